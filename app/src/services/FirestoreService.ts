@@ -68,6 +68,11 @@ export class FirestoreService extends ChangeNotifier {
     this.setJob(FirestoreJob.JobSuccess);
   }
 
+  /** Marks the running job as failed, so no screen waits on its busy indicator. */
+  jobFailed(): void {
+    this.setJob(FirestoreJob.JobFail);
+  }
+
   private setJob(job: FirestoreJob): void {
     this.firestoreJob = job;
     this.notifyListeners();
