@@ -1,0 +1,221 @@
+import React, { memo, useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import dayjs from 'dayjs';
+import { CustomStyle } from '../../../styles/CustomStyle';
+import {
+  type CalendarFormat,
+  dayKey,
+  dayOf,
+  formatButtonText,
+  isWeekend,
+  markerKind,
+  type MarkerKind,
+  nextFormat,
+  sameDay,
+  shiftFocus,
+  visibleWeeks,
+  weekdayLabels,
+} from './calendarGrid';
+
+const palette = {
+  selectedDay: '#ff7043',
+  today: '#ffab91',
+  weekend: '#f44336',
+  outside: 'rgba(0, 0, 0, 0.3)',
+  formatButton: '#ff7043',
+};
+
+const markerColors: Record<MarkerKind, string> = {
+  selected: '#795548',
+  today: '#a1887f',
+  other: '#42a5f5',
+};
+
+/** The calendar's selection and format, owned by the screen. */
+export interface CalendarController {
+  focused: Date;
+  selected: Date;
+  format: CalendarFormat;
+}
+
+export function newCalendarController(today = new Date()): CalendarController {
+  return { focused: dayOf(today), selected: dayOf(today), format: 'month' };
+}
+
+export interface MyCalendarProps {
+  /** Called with the tapped day at local midnight. */
+  onDaySelected: (day: Date) => void;
+  controller: CalendarController;
+  /** Events by day (keys from `dayKey`), from `getScheduleTicketsList`. */
+  events: ReadonlyMap<string, readonly string[]>;
+  today?: Date;
+}
+
+/** A month / two-week / week calendar with one square marker on every day that has events. */
+export function MyCalendar({ onDaySelected, controller, events, today }: MyCalendarProps) {
+  const [, redraw] = useState(0);
+  const now = today ?? new Date();
+  const { focused, selected, format } = controller;
+  const update = (change: Partial<CalendarController>) => {
+    Object.assign(controller, change);
+    redraw((n) => n + 1);
+  };
+  const weeks = visibleWeeks(focused, format);
+  const month = focused.getMonth();
+  const step = format === 'month' ? 'month' : format === 'twoWeeks' ? 'two weeks' : 'week';
+
+  return (
+    <View style={styles.calendar} testID="calendar">
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Previous ${step}`}
+          onPress={() => update({ focused: shiftFocus(focused, format, -1) })}
+          hitSlop={8}
+        >
+          <Ionicons name="chevron-back" size={22} color="rgba(0, 0, 0, 0.7)" />
+        </Pressable>
+        <Text style={[CustomStyle.textStyle2FontPoppins, styles.title]} accessibilityRole="header">
+          {dayjs(focused).format('MMMM YYYY')}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Show ${formatButtonText[format].toLowerCase()}`}
+          onPress={() => update({ format: nextFormat[format] })}
+          style={styles.formatButton}
+        >
+          <Text style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.formatText]}>
+            {formatButtonText[format]}
+          </Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Next ${step}`}
+          onPress={() => update({ focused: shiftFocus(focused, format, 1) })}
+          hitSlop={8}
+        >
+          <Ionicons name="chevron-forward" size={22} color="rgba(0, 0, 0, 0.7)" />
+        </Pressable>
+      </View>
+      <View style={styles.row}>
+        {weekdayLabels.map((label, i) => (
+          <Text
+            key={label}
+            style={[
+              CustomStyle.paragraphStyleFontPoppinsRegular,
+              styles.weekday,
+              (i === 0 || i === 6) && { color: palette.weekend },
+            ]}
+          >
+            {label}
+          </Text>
+        ))}
+      </View>
+      {weeks.map((week) => (
+        <View key={dayKey(week[0])} style={styles.row}>
+          {week.map((day) => (
+            <CalendarDay
+              key={dayKey(day)}
+              day={day}
+              isSelected={sameDay(day, selected)}
+              isToday={sameDay(day, now)}
+              outside={format === 'month' && day.getMonth() !== month}
+              marker={events.has(dayKey(day)) ? markerKind(day, selected, now) : null}
+              onPress={() => {
+                update({ selected: day, focused: day });
+                onDaySelected(dayOf(day));
+              }}
+            />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+interface CalendarDayProps {
+  day: Date;
+  isSelected: boolean;
+  isToday: boolean;
+  outside: boolean;
+  marker: MarkerKind | null;
+  onPress: () => void;
+}
+
+const CalendarDay = memo(function CalendarDay({
+  day,
+  isSelected,
+  isToday,
+  outside,
+  marker,
+  onPress,
+}: CalendarDayProps) {
+  const circle = isSelected ? palette.selectedDay : isToday ? palette.today : undefined;
+  const numberColor = circle
+    ? '#ffffff'
+    : outside
+      ? palette.outside
+      : isWeekend(day)
+        ? palette.weekend
+        : '#000000';
+  const label = dayjs(day).format('MMMM D, YYYY') + (marker ? ', has tickets' : '');
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: isSelected }}
+      onPress={onPress}
+      style={styles.cell}
+    >
+      <View style={[styles.dayCircle, circle ? { backgroundColor: circle } : null]}>
+        <Text style={[CustomStyle.paragraphStyleFontPoppinsRegular, { color: numberColor }]}>
+          {day.getDate()}
+        </Text>
+      </View>
+      {marker ? <Marker kind={marker} /> : null}
+    </Pressable>
+  );
+});
+
+/** The small square at a day's bottom right; its colour change takes 300 ms. */
+function Marker({ kind }: { kind: MarkerKind }) {
+  const progress = useRef(new Animated.Value(1)).current;
+  const [colors, setColors] = useState({ from: markerColors[kind], to: markerColors[kind] });
+  useEffect(() => {
+    const to = markerColors[kind];
+    if (to === colors.to) return;
+    setColors({ from: colors.to, to });
+    progress.setValue(0);
+    Animated.timing(progress, { toValue: 1, duration: 300, useNativeDriver: false }).start();
+  }, [kind, colors.to, progress]);
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [colors.from, colors.to],
+  });
+  return <Animated.View testID="day-marker" style={[styles.marker, { backgroundColor }]} />;
+}
+
+const styles = StyleSheet.create({
+  calendar: { backgroundColor: '#ffffff', borderRadius: 12, padding: 8, marginVertical: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
+  title: { flex: 1 },
+  formatButton: {
+    backgroundColor: palette.formatButton,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  formatText: { color: '#ffffff' },
+  row: { flexDirection: 'row' },
+  weekday: { flex: 1, textAlign: 'center', paddingVertical: 6, color: 'rgba(0, 0, 0, 0.6)' },
+  cell: { flex: 1, aspectRatio: 1, maxHeight: 52, alignItems: 'center', justifyContent: 'center' },
+  dayCircle: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  marker: { position: 'absolute', right: 6, bottom: 4, width: 7, height: 7 },
+});

@@ -1,0 +1,83 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import dayjs from 'dayjs';
+import { CustomStyle } from '../styles/CustomStyle';
+import { DatePickerDialog } from './datePicker/DatePickerDialog';
+import { firstPickableDate, lastPickableDate } from './datePicker/types';
+
+export interface DatePickerBoxProps {
+  date?: Date | null;
+  style?: StyleProp<ViewStyle>;
+  onPress?: () => void;
+}
+
+/** "Schedule Date", or the day as "March 05", in a rounded box with a down-arrow mark. */
+export function DatePickerBox({ date, style, onPress }: DatePickerBoxProps) {
+  const text = date ? dayjs(date).format('MMMM DD') : 'Schedule Date';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      style={[styles.box, style]}
+    >
+      <Text style={CustomStyle.textStyle1FontPoppins}>{text}</Text>
+      <Ionicons name="chevron-down" size={20} color="rgba(0, 0, 0, 0.54)" />
+    </Pressable>
+  );
+}
+
+export interface ScheduleDatePickerProps {
+  date?: Date | null;
+  /** Every movement of the picker sets the date at once; "Cancel" clears it (undefined). */
+  onChange: (date: Date | undefined) => void;
+  /** Where the picker opens; the current date when absent. */
+  openAt?: () => Date | null | undefined;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The box and its date picker (date only, 1 January 2021 to 31 December 2199). */
+export function ScheduleDatePicker({ date, onChange, openAt, style }: ScheduleDatePickerProps) {
+  const [open, setOpen] = useState<Date | null>(null);
+  return (
+    <>
+      <DatePickerBox
+        date={date}
+        style={style}
+        onPress={() => setOpen(clamp(openAt?.() ?? new Date()))}
+      />
+      <DatePickerDialog
+        visible={open !== null}
+        value={open ?? new Date()}
+        minimumDate={firstPickableDate}
+        maximumDate={lastPickableDate}
+        onChange={(picked) => onChange(picked)}
+        onDone={() => setOpen(null)}
+        onCancel={() => {
+          setOpen(null);
+          onChange(undefined);
+        }}
+      />
+    </>
+  );
+}
+
+function clamp(date: Date): Date {
+  if (date < firstPickableDate) return firstPickableDate;
+  if (date > lastPickableDate) return lastPickableDate;
+  return date;
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#ffffff',
+    borderRadius: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.08)',
+  },
+});
