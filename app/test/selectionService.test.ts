@@ -1,5 +1,5 @@
 import { SelectionService } from '../src/services/SelectionService';
-import { Constant } from '../src/utils/constants';
+import { type AudienceWord, Constant } from '../src/utils/constants';
 
 function counted(service: SelectionService) {
   const calls = { n: 0 };
@@ -65,7 +65,7 @@ describe('SelectionService', () => {
 
   test('clearing empties all seven lists without notifying and without touching the copied-from record', () => {
     const s = new SelectionService();
-    const stored = ['Technician', 'Manager'];
+    const stored: AudienceWord[] = ['Technician', 'Manager'];
     s.assignedNotificationList = [...stored];
     s.billedNotificationList = ['Customer'];
     s.changeStageNotificationSelection('Assigned');

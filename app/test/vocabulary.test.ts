@@ -24,7 +24,7 @@ describe('vocabulary', () => {
       'Billed',
     ]);
     expect(Constant.listOfStages).toBe(Constant.listOfStages);
-    expect(Constant.listOfStages.includes('On the  way')).toBe(false);
+    expect((Constant.listOfStages as readonly string[]).includes('On the  way')).toBe(false);
   });
 
   test.each([

@@ -1,6 +1,9 @@
 import type { DocumentData, DocumentRef, DocumentSnapshot } from '../backend/DocumentStore';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { stageNotificationKeys } from '../utils/constants';
 import { MapReader } from './read';
+
+export { stageNotificationKeys, type StageNotificationKey } from '../utils/constants';
 
 export interface CurrentUserInit {
   name?: string;
@@ -14,18 +17,6 @@ export interface CurrentUserInit {
   companyuid?: string;
   uid?: string;
 }
-
-/** The per-stage audience lists, keyed as in the user document. */
-export const stageNotificationKeys = [
-  'unassignedstagenotification',
-  'assignedstagenotification',
-  'reassignedstagenotification',
-  'onthewaystagenotification',
-  'startedstagenotification',
-  'finishedstagenotification',
-  'billedstagenotification',
-] as const;
-export type StageNotificationKey = (typeof stageNotificationKeys)[number];
 
 /**
  * A person of the company. One shared instance (the signed-in user, plus the
@@ -104,7 +95,7 @@ export class CurrentUser extends ChangeNotifier {
 
   /** The user document's keys, without "description", "uid", "dateofcreation" or "createdBy". */
   toMap(): DocumentData {
-    return {
+    const map: DocumentData = {
       name: this.name ?? null,
       companyname: this.companyname ?? null,
       email: this.email ?? null,
@@ -113,14 +104,9 @@ export class CurrentUser extends ChangeNotifier {
       profileurl: this.profileUrl ?? null,
       companyuid: this.companyuid ?? null,
       address: this.address ?? null,
-      unassignedstagenotification: listOrEmpty(this.unassignedstagenotification),
-      assignedstagenotification: listOrEmpty(this.assignedstagenotification),
-      reassignedstagenotification: listOrEmpty(this.reassignedstagenotification),
-      onthewaystagenotification: listOrEmpty(this.onthewaystagenotification),
-      startedstagenotification: listOrEmpty(this.startedstagenotification),
-      finishedstagenotification: listOrEmpty(this.finishedstagenotification),
-      billedstagenotification: listOrEmpty(this.billedstagenotification),
     };
+    for (const key of stageNotificationKeys) map[key] = listOrEmpty(this[key]);
+    return map;
   }
 
   /** Copies the record's fields from `other`; the user list stays. Silent. */

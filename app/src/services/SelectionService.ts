@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../utils/ChangeNotifier';
-import { Stage } from '../utils/constants';
+import { type AudienceWord, stageInfo, stageTable } from '../utils/constants';
 
 /**
  * What the user has chosen on a screen and not saved yet: the role on the
@@ -12,14 +12,14 @@ export class SelectionService extends ChangeNotifier {
   /** Index into the signed-in user's `usersList`; -1 means none. */
   technicianSelectedIndex = -1;
   /** The list the stage dialog edits: one of the seven below once a stage is chosen. */
-  selectedNotifictionList: string[] = [];
-  unassignedNotificationList: string[] = [];
-  assignedNotificationList: string[] = [];
-  reassignedNotificationList: string[] = [];
-  onthewayNotificationList: string[] = [];
-  startedNotificationList: string[] = [];
-  finishedNotificationList: string[] = [];
-  billedNotificationList: string[] = [];
+  selectedNotifictionList: AudienceWord[] = [];
+  unassignedNotificationList: AudienceWord[] = [];
+  assignedNotificationList: AudienceWord[] = [];
+  reassignedNotificationList: AudienceWord[] = [];
+  onthewayNotificationList: AudienceWord[] = [];
+  startedNotificationList: AudienceWord[] = [];
+  finishedNotificationList: AudienceWord[] = [];
+  billedNotificationList: AudienceWord[] = [];
 
   updateRoleSelection(index: number, { isNotifiy = true }: { isNotifiy?: boolean } = {}): void {
     this.selectedRole = index;
@@ -37,25 +37,9 @@ export class SelectionService extends ChangeNotifier {
   }
 
   /** The recipients list of the named stage; undefined for a name that is not a stage. */
-  selectedNotifiction(stageName: string): string[] | undefined {
-    switch (stageName) {
-      case Stage.Unassigned:
-        return this.unassignedNotificationList;
-      case Stage.Assigned:
-        return this.assignedNotificationList;
-      case Stage.Reassigned:
-        return this.reassignedNotificationList;
-      case Stage.OnTheWay:
-        return this.onthewayNotificationList;
-      case Stage.Started:
-        return this.startedNotificationList;
-      case Stage.Finished:
-        return this.finishedNotificationList;
-      case Stage.Billed:
-        return this.billedNotificationList;
-      default:
-        return undefined;
-    }
+  selectedNotifiction(stageName: string): AudienceWord[] | undefined {
+    const info = stageInfo(stageName);
+    return info ? this[info.selectionKey] : undefined;
   }
 
   /**
@@ -72,15 +56,7 @@ export class SelectionService extends ChangeNotifier {
     for (const list of this.stageLists()) list.length = 0;
   }
 
-  private stageLists(): string[][] {
-    return [
-      this.unassignedNotificationList,
-      this.assignedNotificationList,
-      this.reassignedNotificationList,
-      this.onthewayNotificationList,
-      this.startedNotificationList,
-      this.finishedNotificationList,
-      this.billedNotificationList,
-    ];
+  private stageLists(): AudienceWord[][] {
+    return stageTable.map((row) => this[row.selectionKey]);
   }
 }
