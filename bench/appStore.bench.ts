@@ -16,7 +16,6 @@ import { CurrentUser } from '../app/src/models/CurrentUser';
 import { CustomerService } from '../app/src/services/CustomerService';
 import { FirebaseStorageService } from '../app/src/services/FirebaseStorageService';
 import { FirestoreService } from '../app/src/services/FirestoreService';
-import type { SharedModels } from '../app/src/utils/SharedModels';
 
 const total = Number(process.argv[2] ?? 500);
 console.log = () => {}; // the services' debug lines
@@ -34,7 +33,7 @@ function device(url: string, token?: string | null) {
     customerService: new CustomerService(),
     firebaseStorageService: new FirebaseStorageService(new LocalObjectStore(connection)),
     firestoreService: new FirestoreService(store),
-  } as unknown as SharedModels;
+  };
   return {
     connection,
     store,
@@ -42,6 +41,8 @@ function device(url: string, token?: string | null) {
     auth: new LocalAuthClient(connection, new MemoryTokenStorage()),
   };
 }
+
+type Device = ReturnType<typeof device>;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -71,28 +72,32 @@ async function main() {
     const account = await boss.auth.createAccount('bench@fixit.test', 'bench-pass-1');
     const service = boss.models.firestoreService;
     service.uid = account.uid;
-    await service.createCompany('bench@fixit.test', 'Bench', 'Fixit', '1');
+    await service.createCompany({
+      email: 'bench@fixit.test',
+      name: 'Bench',
+      companyName: 'Fixit',
+      phoneNumber: '1',
+    });
     boss.models.currentUser.updateCurrentUserData(await service.loadUserData());
     const companyId = boss.models.currentUser.companyuid!;
     const ticketsPath = `companies/${companyId}/tickets`;
     const customerRef = boss.store.doc(`companies/${companyId}/customers`);
     await boss.store.set(customerRef, { name: 'Acme', profileurl: null });
     const customer = { name: 'Acme', reference: customerRef } as never;
-    const add = (models: SharedModels, i: number) =>
-      models.firestoreService.addTicketToFirestore(
-        models,
+    const add = (models: Device['models'], i: number) =>
+      models.firestoreService.addTicketToFirestore(models, {
         customer,
-        'Low',
-        i % 3 === 0 ? new Date(2026, 6, 1 + (i % 28)) : null,
-        null,
-        `t${i}`,
-        'a',
-        'p',
-        'c',
-        'e@x.test',
-        's',
-        'q',
-      );
+        priority: 'Low',
+        scheduledDay: i % 3 === 0 ? new Date(2026, 6, 1 + (i % 28)) : null,
+        photoFile: null,
+        nameOfProblem: `t${i}`,
+        address: 'a',
+        phoneNumber: 'p',
+        contactPerson: 'c',
+        email: 'e@x.test',
+        systemProblem: 's',
+        equipmentNeeded: 'q',
+      });
 
     const sequential = Math.min(total, 200);
     const each: number[] = [];

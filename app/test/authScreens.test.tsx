@@ -91,7 +91,12 @@ describe('auth gate', () => {
     expect(screen.queryByText('home tab')).toBeNull();
 
     await act(async () => {
-      await fs.createCompany('ada@example.com', 'Ada Lovelace', 'Engines Ltd', '0123456789');
+      await fs.createCompany({
+        email: 'ada@example.com',
+        name: 'Ada Lovelace',
+        companyName: 'Engines Ltd',
+        phoneNumber: '0123456789',
+      });
     });
     expect(await screen.findByText('home tab')).toBeTruthy();
     expect(models.currentUser.name).toBe('Ada Lovelace');

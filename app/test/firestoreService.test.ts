@@ -8,7 +8,7 @@ import { FirestoreJob } from '../src/enum/FirestoreJob';
 import { Customer } from '../src/models/Customer';
 import { StageChanges } from '../src/models/StageChanges';
 import type { Ticket } from '../src/models/Ticket';
-import { Constant } from '../src/utils/constants';
+import { type AudienceWord, Constant, type StageName } from '../src/utils/constants';
 import { SharedModels } from '../src/utils/SharedModels';
 
 const password = 'Pa55word-never-logged';
@@ -34,6 +34,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+const company = (email: string, name: string, companyName: string) => ({
+  email,
+  name,
+  companyName,
+  phoneNumber: '1',
+});
+
 /** A signed-up company with its first manager signed in. */
 async function world(): Promise<World> {
   const store = new MemoryDocumentStore();
@@ -45,7 +52,12 @@ async function world(): Promise<World> {
   const service = models.firestoreService;
   service.uid = account.uid;
   service.jobStarted();
-  await service.createCompany('boss@fixit.test', 'Bea Boss', 'Fixit', '555-1');
+  await service.createCompany({
+    email: 'boss@fixit.test',
+    name: 'Bea Boss',
+    companyName: 'Fixit',
+    phoneNumber: '555-1',
+  });
   models.currentUser.updateCurrentUserData(await service.loadUserData());
   const companyId = models.currentUser.companyuid!;
   return { store, objects, auth, models, companyId, ticketsPath: `companies/${companyId}/tickets` };
@@ -62,20 +74,19 @@ function addTicket(
   c: Customer,
   opts: { day?: Date | null; photo?: string | null; title?: string } = {},
 ): Promise<Ticket | undefined> {
-  return w.models.firestoreService.addTicketToFirestore(
-    w.models,
-    c,
-    'High',
-    opts.day ?? null,
-    opts.photo ?? null,
-    opts.title ?? 'Leak',
-    'Main St 1',
-    '555-2',
-    'Ann',
-    'ann@x.test',
-    'Water everywhere',
-    'Wrench',
-  );
+  return w.models.firestoreService.addTicketToFirestore(w.models, {
+    customer: c,
+    priority: 'High',
+    scheduledDay: opts.day ?? null,
+    photoFile: opts.photo ?? null,
+    nameOfProblem: opts.title ?? 'Leak',
+    address: 'Main St 1',
+    phoneNumber: '555-2',
+    contactPerson: 'Ann',
+    email: 'ann@x.test',
+    systemProblem: 'Water everywhere',
+    equipmentNeeded: 'Wrench',
+  });
 }
 
 async function counter(w: World): Promise<unknown> {
@@ -136,7 +147,7 @@ describe('company and first manager', () => {
     const w = await world();
     w.store.failNext('set');
     await expect(
-      w.models.firestoreService.createCompany('b@x.test', 'B', 'Other', '1'),
+      w.models.firestoreService.createCompany(company('b@x.test', 'B', 'Other')),
     ).rejects.toThrow('Injected failure');
     expect(w.models.firestoreService.firestoreJob).toBe(FirestoreJob.JobFail);
   });
@@ -160,8 +171,8 @@ describe('company and first manager', () => {
       if (++calls === 2) throw new StoreError('unavailable', 'dropped');
       return realSet(ref, data);
     });
-    await expect(s.createCompany('a@x.test', 'A', 'Co', '1')).rejects.toThrow('dropped');
-    await s.createCompany('a@x.test', 'A', 'Co', '1');
+    await expect(s.createCompany(company('a@x.test', 'A', 'Co'))).rejects.toThrow('dropped');
+    await s.createCompany(company('a@x.test', 'A', 'Co'));
     const companies = await everyCompany();
     expect(companies).toHaveLength(1);
     const user = (await store.get(store.doc('users', 'first'))).data()!;
@@ -267,7 +278,8 @@ describe('ticket queries', () => {
   test("a technician's fetchTickets holds only their active tickets, whatever stage is passed", async () => {
     const { w, s } = await seeded();
     s.uid = 'tech1';
-    for (const stage of [...Constant.listOfStages, 'nonsense']) {
+    // A stage outside the list gets past the types only from stored data; the rule still holds.
+    for (const stage of [...Constant.listOfStages, 'nonsense' as StageName]) {
       const list = await s.fetchTickets(w.ticketsPath, stage, 'TECHNICIAN');
       expect(ids(list)).toEqual(
         ['Assigned', 'Assigned', 'Finished', 'On the way', 'Reassigned', 'Started'].sort(),
@@ -439,19 +451,21 @@ describe('users', () => {
   test('addUserToFirestore writes the employee and adds a record with copies of the lists', async () => {
     const w = await world();
     const s = w.models.firestoreService;
-    const started = ['Technician'];
-    const lists = [[], ['Manager'], [], [], started, [], ['Customer']];
-    await s.addUserToFirestore(
-      w.models,
-      'tech1',
-      'Tess',
-      'Road 3',
-      '777',
-      'tess@x.test',
-      'TECHNICIAN',
-      null,
-      ...(lists as [string[], string[], string[], string[], string[], string[], string[]]),
-    );
+    const started: AudienceWord[] = ['Technician'];
+    await s.addUserToFirestore(w.models, {
+      userId: 'tech1',
+      name: 'Tess',
+      address: 'Road 3',
+      phoneNumber: '777',
+      email: 'tess@x.test',
+      role: 'TECHNICIAN',
+      profileUrl: null,
+      settings: {
+        assignedstagenotification: ['Manager'],
+        startedstagenotification: started,
+        billedstagenotification: ['Customer'],
+      },
+    });
     expect(s.firestoreJob).toBe(FirestoreJob.JobSuccess);
     const doc = (await w.store.get(w.store.doc('users', 'tech1'))).data()!;
     expect(doc).toMatchObject({
@@ -477,24 +491,14 @@ describe('users', () => {
   test('a failed employee write: JobFail, nothing in memory', async () => {
     const w = await world();
     w.store.failNext('set');
-    const empty: string[] = [];
-    await w.models.firestoreService.addUserToFirestore(
-      w.models,
-      'u2',
-      'N',
-      null,
-      '1',
-      'n@x.test',
-      'TECHNICIAN',
-      null,
-      empty,
-      empty,
-      empty,
-      empty,
-      empty,
-      empty,
-      empty,
-    );
+    await w.models.firestoreService.addUserToFirestore(w.models, {
+      userId: 'u2',
+      name: 'N',
+      phoneNumber: '1',
+      email: 'n@x.test',
+      role: 'TECHNICIAN',
+      settings: {},
+    });
     expect(w.models.firestoreService.firestoreJob).toBe(FirestoreJob.JobFail);
     expect(w.models.currentUser.usersList).toBeUndefined();
   });
@@ -515,7 +519,13 @@ describe('users', () => {
     const me = w.store.doc('users', s.uid!);
     await w.store.update(me, { profileurl: 'https://pics/old.png' });
     w.models.currentUser.profileUrl = 'https://pics/old.png';
-    await s.updateUserData('New Road', w.models, 'I fix', null, 'Bea B', '555-9');
+    await s.updateUserData(w.models, {
+      address: 'New Road',
+      description: 'I fix',
+      pictureFile: null,
+      name: 'Bea B',
+      phoneNumber: '555-9',
+    });
     let doc = (await w.store.get(me)).data()!;
     expect(doc).toMatchObject({
       name: 'Bea B',
@@ -527,7 +537,13 @@ describe('users', () => {
     expect(w.models.currentUser.profileUrl).toBe('https://pics/old.png');
     expect(w.models.currentUser.description).toBe('I fix');
 
-    await s.updateUserData('New Road', w.models, null, 'data:image/png;base64,AAAA', 'Bea B', '1');
+    await s.updateUserData(w.models, {
+      address: 'New Road',
+      description: null,
+      pictureFile: 'data:image/png;base64,AAAA',
+      name: 'Bea B',
+      phoneNumber: '1',
+    });
     doc = (await w.store.get(me)).data()!;
     expect(doc.description).toBe('I fix');
     expect(doc.profileurl).toMatch(/^memory:/);
@@ -577,16 +593,15 @@ describe('customers', () => {
     const w = await world();
     const s = w.models.firestoreService;
     for (const name of names) {
-      await s.addCustomerToFirestore(
-        'Addr',
-        w.companyId,
-        w.models,
-        `${name}@c.test`,
-        null,
+      await s.addCustomerToFirestore(w.models, {
+        companyId: w.companyId,
         name,
-        'n',
-        '1',
-      );
+        address: 'Addr',
+        phoneNumber: '1',
+        email: `${name}@c.test`,
+        note: 'n',
+        pictureFile: null,
+      });
     }
     w.models.customerService.customerList = undefined;
     await s.fetchCustomers(w.companyId, w.models);
@@ -602,16 +617,15 @@ describe('customers', () => {
 
   test('an added customer is stored with its fields and joins the loaded list', async () => {
     const { w, s, cs } = await withCustomers(['Alpha']);
-    await s.addCustomerToFirestore(
-      'Road 9',
-      w.companyId,
-      w.models,
-      'zed@c.test',
-      'data:image/png;base64,AAAA',
-      'Zed',
-      'gate code 4',
-      '42',
-    );
+    await s.addCustomerToFirestore(w.models, {
+      companyId: w.companyId,
+      name: 'Zed',
+      address: 'Road 9',
+      phoneNumber: '42',
+      email: 'zed@c.test',
+      note: 'gate code 4',
+      pictureFile: 'data:image/png;base64,AAAA',
+    });
     expect(s.firestoreJob).toBe(FirestoreJob.JobSuccess);
     const zed = cs.customerList!.find((c) => c.name === 'Zed')!;
     expect(zed.reference).toBeDefined();
@@ -636,16 +650,15 @@ describe('customers', () => {
     cs.searchCustomer('char');
     const opened = cs.filteredList![0];
     expect(opened.name).toBe('Charlie');
-    await s.updateCustomerData(
-      'New addr',
-      w.models,
-      opened,
-      opened.email!,
-      null,
-      'Charles',
-      0,
-      '99',
-    );
+    await s.updateCustomerData(w.models, {
+      customer: opened,
+      index: 0,
+      email: opened.email!,
+      name: 'Charles',
+      address: 'New addr',
+      phoneNumber: '99',
+      pictureFile: null,
+    });
     expect(s.firestoreJob).toBe(FirestoreJob.JobSuccess);
     expect(cs.customerList!.map((c) => c.name).sort()).toEqual(['Alpha', 'Bravo', 'Charles']);
     expect(opened).toMatchObject({ name: 'Charles', address: 'New addr', phonenumber: '99' });

@@ -32,7 +32,7 @@ type StoreModels = Pick<
 >;
 
 interface Client {
-  models: StoreModels & SharedModels;
+  models: StoreModels;
   store: LocalDocumentStore;
   auth: LocalAuthClient;
   connection: LocalConnection;
@@ -52,7 +52,7 @@ function client(server: TestServer, token?: string | null): Client {
     firebaseStorageService: new FirebaseStorageService(new LocalObjectStore(connection)),
     firestoreService: new FirestoreService(store),
   };
-  return { models: models as StoreModels & SharedModels, store, auth, connection };
+  return { models, store, auth, connection };
 }
 
 /** Collects the console's lines while `fn` runs. */
@@ -90,7 +90,12 @@ describe('FirestoreService against the Corvane server', () => {
       const service = boss.models.firestoreService;
       service.uid = account.uid;
       service.jobStarted();
-      await service.createCompany('boss@fixit.test', 'Bea Boss', 'Fixit', '555-1');
+      await service.createCompany({
+        email: 'boss@fixit.test',
+        name: 'Bea Boss',
+        companyName: 'Fixit',
+        phoneNumber: '555-1',
+      });
       boss.models.currentUser.updateCurrentUserData(await service.loadUserData());
     });
     assert.ok(lines.includes('user creation end'));
@@ -99,16 +104,15 @@ describe('FirestoreService against the Corvane server', () => {
     const { models } = boss;
     await models.firestoreService.fetchCustomers(companyId, models);
     assert.deepEqual(models.customerService.customerList, []);
-    await models.firestoreService.addCustomerToFirestore(
-      'Road 1',
+    await models.firestoreService.addCustomerToFirestore(models, {
       companyId,
-      models,
-      'acme@c.test',
-      png,
-      'Acme',
-      'gate 4',
-      '42',
-    );
+      name: 'Acme',
+      address: 'Road 1',
+      phoneNumber: '42',
+      email: 'acme@c.test',
+      note: 'gate 4',
+      pictureFile: png,
+    });
     acme = models.customerService.customerList![0];
   });
 
@@ -132,20 +136,19 @@ describe('FirestoreService against the Corvane server', () => {
   });
 
   it('numbers tickets without gaps or repeats, also when several devices create them at once', async () => {
-    const first = await boss.models.firestoreService.addTicketToFirestore(
-      boss.models,
-      acme,
-      'Urgent',
-      new Date(2026, 11, 24, 13, 5),
-      png,
-      'Leak',
-      'Main St 1',
-      '555-2',
-      'Ann',
-      'ann@x.test',
-      'Water everywhere',
-      'Wrench',
-    );
+    const first = await boss.models.firestoreService.addTicketToFirestore(boss.models, {
+      customer: acme,
+      priority: 'Urgent',
+      scheduledDay: new Date(2026, 11, 24, 13, 5),
+      photoFile: png,
+      nameOfProblem: 'Leak',
+      address: 'Main St 1',
+      phoneNumber: '555-2',
+      contactPerson: 'Ann',
+      email: 'ann@x.test',
+      systemProblem: 'Water everywhere',
+      equipmentNeeded: 'Wrench',
+    });
     assert.equal(first?.ticketid, 1);
     assert.deepEqual(first?.scheduledatetime, new Date(2026, 11, 24));
     assert.match(first?.issueimage ?? '', /^http:/);
@@ -161,20 +164,19 @@ describe('FirestoreService against the Corvane server', () => {
     const made = await Promise.all(
       devices.flatMap((device, d) =>
         Array.from({ length: 5 }, (_, i) =>
-          device.models.firestoreService.addTicketToFirestore(
-            device.models,
-            acme,
-            'Low',
-            null,
-            null,
-            `d${d}-t${i}`,
-            'a',
-            'p',
-            'c',
-            'e@x.test',
-            's',
-            'q',
-          ),
+          device.models.firestoreService.addTicketToFirestore(device.models, {
+            customer: acme,
+            priority: 'Low',
+            scheduledDay: null,
+            photoFile: null,
+            nameOfProblem: `d${d}-t${i}`,
+            address: 'a',
+            phoneNumber: 'p',
+            contactPerson: 'c',
+            email: 'e@x.test',
+            systemProblem: 's',
+            equipmentNeeded: 'q',
+          }),
         ),
       ),
     );
@@ -190,24 +192,19 @@ describe('FirestoreService against the Corvane server', () => {
   it('assigns a ticket: the technician sees it in their lists and hears of it live', async () => {
     const service = boss.models.firestoreService;
     const tech = await boss.auth.createAccountDetached('tess@fixit.test', password);
-    const empty: string[] = [];
-    await service.addUserToFirestore(
-      boss.models,
-      tech.uid,
-      'Tess',
-      null,
-      '777',
-      'tess@fixit.test',
-      'TECHNICIAN',
-      null,
-      empty,
-      ['Technician'],
-      empty,
-      empty,
-      ['Customer'],
-      empty,
-      empty,
-    );
+    await service.addUserToFirestore(boss.models, {
+      userId: tech.uid,
+      name: 'Tess',
+      address: null,
+      phoneNumber: '777',
+      email: 'tess@fixit.test',
+      role: 'TECHNICIAN',
+      profileUrl: null,
+      settings: {
+        assignedstagenotification: ['Technician'],
+        startedstagenotification: ['Customer'],
+      },
+    });
     const ticketsPath = `companies/${companyId}/tickets`;
     const [ticket] = (await service.fetchTickets(ticketsPath, 'Unassigned', 'MANAGER'))!.filter(
       (t) => t.ticketid === 1,

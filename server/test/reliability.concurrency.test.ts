@@ -97,16 +97,15 @@ describe('concurrent writers', () => {
       await Promise.all(
         [a, b].map((manager, who) => {
           const v = `${who === 0 ? 'A' : 'B'}${round}`;
-          return manager.models.firestoreService.updateCustomerData(
-            `address ${v}`,
-            manager.models,
-            customerOf(manager),
-            'customer@conc.example.com',
-            null,
-            `name ${v}`,
-            0,
-            `phone ${v}`,
-          );
+          return manager.models.firestoreService.updateCustomerData(manager.models, {
+            customer: customerOf(manager),
+            index: 0,
+            email: 'customer@conc.example.com',
+            name: `name ${v}`,
+            address: `address ${v}`,
+            phoneNumber: `phone ${v}`,
+            pictureFile: null,
+          });
         }),
       );
       const doc = await a.store.get(a.store.doc(customersPath(company.id), customerOf(a).id!));

@@ -120,16 +120,15 @@ describe('a restarted server', () => {
         assert.equal(await createTicket(manager, company.customer, 'while-down'), undefined);
         assert.equal(manager.models.firestoreService.firestoreJob, FirestoreJob.JobFail);
         manager.models.firestoreService.jobEnded();
-        await manager.models.firestoreService.updateCustomerData(
-          'x',
-          manager.models,
-          company.customer,
-          'customer@recon.example.com',
-          null,
-          'x',
-          0,
-          'x',
-        );
+        await manager.models.firestoreService.updateCustomerData(manager.models, {
+          customer: company.customer,
+          index: 0,
+          email: 'customer@recon.example.com',
+          name: 'x',
+          address: 'x',
+          phoneNumber: 'x',
+          pictureFile: null,
+        });
         assert.equal(manager.models.firestoreService.firestoreJob, FirestoreJob.JobFail);
         assert.notEqual(company.customer.name, 'x', 'a failed edit leaves memory as it was');
       });

@@ -1,17 +1,19 @@
-import { errorText, log } from '../utils/log';
-import type { SharedModels } from '../utils/SharedModels';
+import type { ImagePickerService } from '../services/ImagePickerService';
+import { logger } from '../utils/log';
 
 /**
  * Starts a gallery pick from any screen and completes at once; the picked image
  * arrives through the shared ImagePickerService. A failure of the pick is only
  * logged, never left as an unhandled rejection.
  */
-export async function choosePictureFromGallery(models: SharedModels): Promise<void> {
+export async function choosePictureFromGallery(models: {
+  readonly imagePickerService: ImagePickerService;
+}): Promise<void> {
   try {
     models.imagePickerService.pickImage().catch((error: unknown) => {
-      log('Exception Message: ', errorText(error));
+      logger.error('Exception Message: ', error);
     });
   } catch (error) {
-    log('Exception Message: ', errorText(error));
+    logger.error('Exception Message: ', error);
   }
 }

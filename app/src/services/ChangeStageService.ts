@@ -3,8 +3,13 @@ import type { StageChanges } from '../models/StageChanges';
 import type { Ticket } from '../models/Ticket';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { isManager, Stage } from '../utils/constants';
-import { errorText, log } from '../utils/log';
-import type { SharedModels } from '../utils/SharedModels';
+import { logger } from '../utils/log';
+import type { TicketListModels, TicketService } from './TicketService';
+
+/** What a stage change reaches: the store, the ticket lists and the signed-in user. */
+export interface StageChangeModels extends TicketListModels {
+  readonly ticketService: TicketService;
+}
 
 /** The store refused or lost the write of a stage change: nothing was changed. */
 export class StageChangeNotSavedError extends Error {
@@ -51,7 +56,7 @@ export class ChangeStageService extends ChangeNotifier {
    */
   async changeTicketStage(
     companyuid: string,
-    models: SharedModels,
+    models: StageChangeModels,
     stageChange: StageChanges,
     technicianEmail: string | null | undefined,
     technicianUid: string | null | undefined,
@@ -94,5 +99,5 @@ export class ChangeStageService extends ChangeNotifier {
 
 /** A list load nobody waits for: a failure goes to the log rather than being unhandled. */
 function started(load: Promise<void>): void {
-  load.catch((error: unknown) => log('Exception Message: ', errorText(error)));
+  load.catch((error: unknown) => logger.error('Exception Message: ', error));
 }

@@ -1,53 +1,83 @@
-import {
-  arrayUnion,
-  type DocumentData,
-  type DocumentRef,
-  type DocumentSnapshot,
-  type DocumentStore,
-  orderBy,
-  query,
-  type Query,
-  serverTimestamp,
-  where,
-} from '../backend/DocumentStore';
+import type { DocumentRef, DocumentStore } from '../backend/DocumentStore';
 import type { PushClient } from '../backend/PushClient';
 import { FirestoreJob } from '../enum/FirestoreJob';
-import {
-  assignedToUID,
-  getSpecificStageNotificationSettingList,
-  getSpecificStageNotificationText,
-} from '../methods/stageNotification';
-import type { PictureFile } from '../methods/storageUpload';
-import { Customer } from '../models/Customer';
+import { getSpecificStageNotificationSettingList } from '../methods/stageNotification';
 import { CurrentUser } from '../models/CurrentUser';
-import { localMidnight, RecordReadError } from '../models/read';
+import type { Customer } from '../models/Customer';
 import type { StageChanges } from '../models/StageChanges';
 import { Ticket } from '../models/Ticket';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
-import { Audience, isManager, Stage } from '../utils/constants';
-import { errorText, log } from '../utils/log';
-import type { SharedModels } from '../utils/SharedModels';
+import { isManager, type StageName } from '../utils/constants';
+import { log, logger } from '../utils/log';
+import type { CustomerService } from './CustomerService';
+import type { FirebaseStorageService } from './FirebaseStorageService';
+import {
+  applyProfileEdit,
+  type NewCompany,
+  type NewUser,
+  type ProfileEdit,
+  readCompanyUsers,
+  readUser,
+  writeCompany,
+  writeDeviceToken,
+  writeFirstManager,
+  writeNewUser,
+  writeProfileEdit,
+  writeUserRecord,
+} from './store/companyUsers';
+import {
+  applyCustomerEdit,
+  type CustomerEdit,
+  deleteCustomerDocument,
+  type NewCustomer,
+  readCustomer,
+  readCustomers,
+  removeCustomerFromLists,
+  writeCustomerEdit,
+  writeNewCustomer,
+} from './store/customers';
+import { customersPath, notificationsPath } from './store/paths';
+import { valueOrThrow } from './store/result';
+import { type StageNotice, writeNotification } from './store/stageNotifications';
+import {
+  createTicket,
+  customerTicketsQuery,
+  type NewTicket,
+  readCreatedTicket,
+  readTicket,
+  readTickets,
+  scheduleTicketsQuery,
+  type TechnicianArgs,
+  technicianMap,
+  type TicketViewer,
+  ticketListQuery,
+  ticketsByDateQuery,
+  writeStageChange,
+} from './store/tickets';
 
-/** The optional named arguments of `changeTicketStage`. */
-export interface TechnicianArgs {
-  technicianUid?: string | null;
-  technicianEmail?: string | null;
+export { customersPath, notificationsPath, ticketsPath } from './store/paths';
+export type { NewCompany, NewUser, ProfileEdit, StageSettings } from './store/companyUsers';
+export type { CustomerEdit, NewCustomer } from './store/customers';
+export type { StageNotice } from './store/stageNotifications';
+export type { NewTicket, TechnicianArgs } from './store/tickets';
+
+// The parts of the shared models an operation reaches (the root's shared
+// models are all of them), so the service needs neither the root nor the screens.
+export interface WithCurrentUser {
+  readonly currentUser: CurrentUser;
 }
-
-const notActive = [Stage.Unassigned, Stage.Billed];
-
-export const ticketsPath = (companyId: string): string => `companies/${companyId}/tickets`;
-export const customersPath = (companyId: string): string => `companies/${companyId}/customers`;
-export const notificationsPath = (companyId: string): string =>
-  `companies/${companyId}/notification`;
-
-function today(): Date {
-  return localMidnight(new Date());
+export interface WithUploads {
+  readonly firebaseStorageService: FirebaseStorageService;
+}
+export interface WithCustomerList {
+  readonly customerService: CustomerService;
 }
 
 /**
  * Every one-time read and write of documents. Screens observe `firestoreJob`
- * to show a busy indicator while a job runs.
+ * to show a busy indicator while a job runs. The work is done by the store
+ * modules by domain; this facade keeps the job state and decides what each
+ * operation's callers see when it fails.
  */
 export class FirestoreService extends ChangeNotifier {
   /** The signed-in account's user id; set by the auth gate and the sign-up screen. */
@@ -79,21 +109,16 @@ export class FirestoreService extends ChangeNotifier {
   }
 
   private fail(prefix: string, error: unknown): void {
-    log(prefix, errorText(error));
-    this.setJob(FirestoreJob.JobFail);
+    logger.error(prefix, error);
+    this.jobFailed();
   }
 
-  /** A uid that matches no document when nobody is signed in. */
-  private get signedInUid(): string {
-    return this.uid ?? '';
+  /** Whose tickets "own" means: a uid that matches nothing when nobody is signed in. */
+  private viewer(role: string | null | undefined): TicketViewer {
+    return { role, uid: this.uid ?? '' };
   }
 
   // ---- tickets ----------------------------------------------------------------
-
-  private async readTickets(q: Query): Promise<Ticket[]> {
-    const docs = await this.store.getQuery(q);
-    return docs.map((doc) => Ticket.fromSnapshot(doc));
-  }
 
   /**
    * Managers: the unassigned tickets (stage "Unassigned") or the active ones;
@@ -102,46 +127,17 @@ export class FirestoreService extends ChangeNotifier {
    */
   async fetchTickets(
     collectionPath: string,
-    stage: string,
+    stage: StageName,
     role: string | null | undefined,
   ): Promise<Ticket[] | undefined> {
-    let q: Query;
-    if (isManager(role) && stage === Stage.Unassigned) {
-      q = query(
-        collectionPath,
-        where('stage', '==', Stage.Unassigned),
-        orderBy('dateofcreation', 'desc'),
-      );
-    } else if (isManager(role)) {
-      q = query(
-        collectionPath,
-        where('stage', 'not-in', notActive),
-        orderBy('stage', 'asc'),
-        orderBy('dateofcreation', 'desc'),
-      );
-    } else {
-      q = query(
-        collectionPath,
-        where('stage', 'not-in', notActive),
-        where('technician.uid', '==', this.signedInUid),
-        orderBy('stage', 'asc'),
-        orderBy('dateofcreation', 'desc'),
-      );
-    }
-    let docs: DocumentSnapshot[];
-    try {
-      docs = await this.store.getQuery(q);
-    } catch (error) {
-      log('fetchTickets: ', errorText(error));
-      // A technician's failed query reads as an empty list.
-      return isManager(role) ? undefined : [];
-    }
-    try {
-      return docs.map((doc) => Ticket.fromSnapshot(doc));
-    } catch (error) {
-      log('fetchTickets: ', errorText(error));
-      return undefined;
-    }
+    const result = await readTickets(
+      this.store,
+      ticketListQuery(collectionPath, stage, this.viewer(role)),
+    );
+    if (result.ok) return result.value;
+    logger.error('fetchTickets: ', result.problem.error);
+    // A technician's failed query reads as an empty list.
+    return result.problem.at === 'query' && !isManager(role) ? [] : undefined;
   }
 
   /** The tickets scheduled on the given day. Errors reach the caller. */
@@ -150,20 +146,12 @@ export class FirestoreService extends ChangeNotifier {
     date: Date,
     role: string | null | undefined,
   ): Promise<Ticket[]> {
-    const day = localMidnight(date);
-    const q = isManager(role)
-      ? query(
-          collectionPath,
-          where('stage', 'not-in', [Stage.Billed]),
-          where('scheduledatetime', '==', day),
-        )
-      : query(
-          collectionPath,
-          where('stage', 'not-in', notActive),
-          where('scheduledatetime', '==', day),
-          where('technician.uid', '==', this.signedInUid),
-        );
-    return this.readTickets(q);
+    const result = await readTickets(
+      this.store,
+      ticketsByDateQuery(collectionPath, date, this.viewer(role)),
+    );
+    if (!result.ok) throw result.problem.error;
+    return result.value;
   }
 
   /** Every not-billed (managers) or own active (others) ticket that has a day; empty on failure. */
@@ -172,127 +160,64 @@ export class FirestoreService extends ChangeNotifier {
     role: string | null | undefined,
   ): Promise<Ticket[]> {
     log('load schedule tickets');
-    const q = isManager(role)
-      ? query(collectionPath, where('stage', 'not-in', [Stage.Billed]))
-      : query(
-          collectionPath,
-          where('stage', 'not-in', notActive),
-          where('technician.uid', '==', this.signedInUid),
-        );
-    try {
-      const tickets = await this.readTickets(q);
-      log('tickets length: ', tickets.length);
-      return tickets.filter((ticket) => ticket.scheduledatetime !== undefined);
-    } catch (error) {
-      log('fetchAllScheduleTicketsList: ', errorText(error));
+    const result = await readTickets(
+      this.store,
+      scheduleTicketsQuery(collectionPath, this.viewer(role)),
+    );
+    if (!result.ok) {
+      logger.error('fetchAllScheduleTicketsList: ', result.problem.error);
       return [];
     }
+    log('tickets length: ', result.value.length);
+    return result.value.filter((ticket) => ticket.scheduledatetime !== undefined);
   }
 
   /** Undefined when the ticket does not exist or cannot be read. */
   async fetchTicketByID(companyId: string, ticketId: string): Promise<Ticket | undefined> {
-    try {
-      const snapshot = await this.store.get(this.store.doc(ticketsPath(companyId), ticketId));
-      if (!snapshot.exists) {
-        log('fetchTicketByID: ', `No ticket ${snapshot.ref.path}`);
-        return undefined;
-      }
-      return Ticket.fromSnapshot(snapshot);
-    } catch (error) {
-      log('fetchTicketByID: ', errorText(error));
-      return undefined;
-    }
+    const result = await readTicket(this.store, companyId, ticketId);
+    if (result.ok) return result.value;
+    logger.error('fetchTicketByID: ', result.problem);
+    return undefined;
   }
 
   /** Every ticket of one customer, any stage. Errors reach the caller. */
-  fetchCustomerTicketsByID(customerId: string, companyId: string): Promise<Ticket[]> {
-    return this.readTickets(
-      query(ticketsPath(companyId), where('customer.customeruid', '==', customerId)),
-    );
+  async fetchCustomerTicketsByID(customerId: string, companyId: string): Promise<Ticket[]> {
+    const result = await readTickets(this.store, customerTicketsQuery(companyId, customerId));
+    if (!result.ok) throw result.problem.error;
+    return result.value;
   }
 
   /**
-   * Creates a ticket with the company's next number. The number is reserved and
-   * the counter increased in the same transaction as the ticket's creation, so
-   * concurrent creations never share a number and a failed one uses none.
+   * Creates a ticket for the signed-in user's company with the company's next
+   * number (reserved in the same transaction, so numbers never repeat and a
+   * failed creation uses none). Undefined, with the job failed, on failure.
    */
   async addTicketToFirestore(
-    models: SharedModels,
-    customer: Customer,
-    priority: string,
-    scheduledDay: Date | null | undefined,
-    photoFile: PictureFile | null | undefined,
-    nameOfProblem: string,
-    address: string,
-    phoneNumber: string,
-    contactPerson: string,
-    email: string,
-    systemProblem: string,
-    equipmentNeeded: string,
+    models: WithCurrentUser & WithUploads,
+    ticket: NewTicket,
   ): Promise<Ticket | undefined> {
     this.jobStarted();
-    try {
-      const user = models.currentUser;
-      const companyId = user.companyuid;
-      if (!companyId) throw new Error('The signed-in user has no company');
-      // Uploaded before the transaction: a retried transaction must not upload twice.
-      const issueImage = photoFile
-        ? await models.firebaseStorageService.uploadTicketImage(companyId, photoFile)
-        : null;
-      const companyRef = this.store.doc('companies', companyId);
-      const ticketRef = this.store.doc(ticketsPath(companyId));
-      let written: DocumentData = {};
-      await this.store.runTransaction(async (tx) => {
-        const company = await tx.get(companyRef);
-        if (!company.exists) throw new Error(`No company ${companyRef.path}`);
-        const counter = company.data()?.globalticketidnumber;
-        if (typeof counter !== 'number' || !Number.isInteger(counter)) {
-          throw new RecordReadError(
-            `Company ${companyRef.path}: "globalticketidnumber" must be an integer`,
-          );
-        }
-        written = {
-          ticketid: counter + 1,
-          nameofproblem: nameOfProblem,
-          address,
-          phonenumber: phoneNumber,
-          contactperson: contactPerson,
-          email,
-          systemproblem: systemProblem,
-          equipmentneeded: equipmentNeeded,
-          createdby: user.name ?? null,
-          manageremail: user.email ?? null,
-          createdbyUID: user.uid ?? null,
-          dateofcreation: today(),
-          scheduledatetime: scheduledDay ? localMidnight(scheduledDay) : null,
-          companyuid: companyId,
-          issueimage: issueImage,
-          stage: Stage.Unassigned,
-          status: priority,
-          customer: {
-            name: customer.name ?? null,
-            profileurl: customer.profileurl ?? null,
-            customeruid: customer.reference?.id ?? null,
-          },
-          technician: {},
-        };
-        tx.set(ticketRef, written);
-        tx.update(companyRef, { globalticketidnumber: counter + 1 });
-      });
-      let ticket: Ticket;
-      try {
-        ticket = Ticket.fromSnapshot(await this.store.get(ticketRef));
-      } catch (error) {
-        // The ticket is stored: reporting a failure now would have it added twice.
-        log('addTicketToFirestore: ', errorText(error));
-        ticket = Ticket.fromMap(written, ticketRef);
-      }
-      this.jobEnded();
-      return ticket;
-    } catch (error) {
-      this.fail('addTicketToFirestore: ', error);
+    const created = await createTicket(
+      this.store,
+      models.firebaseStorageService,
+      models.currentUser,
+      ticket,
+    );
+    if (!created.ok) {
+      this.fail('addTicketToFirestore: ', created.problem);
       return undefined;
     }
+    const stored = await readCreatedTicket(this.store, created.value);
+    let result: Ticket;
+    if (stored.ok) {
+      result = stored.value;
+    } else {
+      // The ticket is stored: reporting a failure now would have it added twice.
+      logger.error('addTicketToFirestore: ', stored.problem);
+      result = Ticket.fromMap(created.value.written, created.value.ref);
+    }
+    this.jobEnded();
+    return result;
   }
 
   /** The technician map of a ticket. */
@@ -300,12 +225,8 @@ export class FirestoreService extends ChangeNotifier {
     technicianUid: string,
     technicianEmail: string | null | undefined,
     entry: StageChanges,
-  ): DocumentData {
-    return {
-      name: entry.technicianname ?? null,
-      uid: technicianUid,
-      email: technicianEmail ?? null,
-    };
+  ) {
+    return technicianMap(technicianUid, technicianEmail, entry);
   }
 
   /**
@@ -317,27 +238,11 @@ export class FirestoreService extends ChangeNotifier {
     companyId: string,
     entry: StageChanges,
     ticketId: string,
-    { technicianUid, technicianEmail }: TechnicianArgs = {},
+    technician: TechnicianArgs = {},
   ): Promise<boolean> {
-    try {
-      const stage = entry.stagename;
-      // A change without a stage would blank the ticket's stage and drop it from every list.
-      if (!stage) throw new Error('The change names no stage');
-      const update: DocumentData = { stage };
-      if ((stage === Stage.Assigned || stage === Stage.Reassigned) && technicianUid) {
-        update.technician = this.getTechnician(technicianUid, technicianEmail, entry);
-      }
-      if (stage === Stage.Unassigned) update.technician = {};
-      update.stagechanges = arrayUnion(entry.toMap());
-      if (entry.scheduledatetime) update.scheduledatetime = localMidnight(entry.scheduledatetime);
-      if (stage === Stage.Started) update.jobStartTime = new Date();
-      if (stage === Stage.Finished) update.jobEndTime = new Date();
-      await this.store.update(this.store.doc(ticketsPath(companyId), ticketId), update);
-      return true;
-    } catch (error) {
-      log('Issue in ChangeStage method: ', errorText(error));
-      return false;
-    }
+    const result = await writeStageChange(this.store, companyId, ticketId, entry, technician);
+    if (!result.ok) logger.error('Issue in ChangeStage method: ', result.problem);
+    return result.ok;
   }
 
   // ---- stage notifications ------------------------------------------------------
@@ -355,48 +260,26 @@ export class FirestoreService extends ChangeNotifier {
   ): Promise<void> {
     try {
       const recipient = await this.loadUserData(technicianUid ?? undefined);
-      const settings = getSpecificStageNotificationSettingList(stageName, recipient);
-      this.sendNotificationToSpecificUser(
-        notificationsPath(changingUser.companyuid ?? ''),
-        settings,
+      this.sendNotificationToSpecificUser({
+        collectionPath: notificationsPath(changingUser.companyuid ?? ''),
+        settings: getSpecificStageNotificationSettingList(stageName, recipient),
         stageName,
         technicianUid,
         ticket,
-        ticket.reference.id,
+        ticketId: ticket.reference.id,
         changingUser,
-      );
+      });
     } catch (error) {
-      log('sendStageChangeNotification: ', errorText(error));
+      logger.error('sendStageChangeNotification: ', error);
     }
   }
 
   /** Starts writing one notification when the settings hold "Manager" or "Technician"; not awaited. */
-  sendNotificationToSpecificUser(
-    collectionPath: string,
-    settings: readonly string[] | null | undefined,
-    stageName: string,
-    technicianUid: string | null | undefined,
-    ticket: Ticket,
-    ticketId: string,
-    changingUser: CurrentUser,
-  ): void {
-    if (!settings?.includes(Audience.Manager) && !settings?.includes(Audience.Technician)) return;
-    const data: DocumentData = {
-      ticketuid: ticketId,
-      assignedtouid: assignedToUID(stageName, technicianUid, ticket) ?? null,
-      assignedbyuid: changingUser.uid ?? null,
-      assignedbyname: changingUser.name ?? null,
-      profileurl: changingUser.profileUrl ?? null,
-      text: getSpecificStageNotificationText(changingUser.name, stageName) ?? null,
-      dateofcreation: new Date(),
-    };
-    // Not waited for; a failed write only reaches the log.
-    const failed = (error: unknown) => log('sendNotificationToSpecificUser: ', errorText(error));
-    try {
-      this.store.set(this.store.doc(collectionPath), data).catch(failed);
-    } catch (error) {
-      failed(error);
-    }
+  sendNotificationToSpecificUser(notice: StageNotice): void {
+    // A failed write only reaches the log.
+    void writeNotification(this.store, notice).then((result) => {
+      if (!result.ok) logger.error('sendNotificationToSpecificUser: ', result.problem);
+    });
   }
 
   // ---- company and users ----------------------------------------------------------
@@ -406,12 +289,7 @@ export class FirestoreService extends ChangeNotifier {
    * calls `jobStarted` first. Errors reach the caller; the job then reads `JobFail`
    * so no screen waits on a busy indicator for ever.
    */
-  async createCompany(
-    email: string,
-    name: string,
-    companyName: string,
-    phoneNumber: string,
-  ): Promise<void> {
+  async createCompany(company: NewCompany): Promise<void> {
     try {
       const uid = this.uid;
       if (!uid) throw new Error('No account is signed in');
@@ -420,36 +298,13 @@ export class FirestoreService extends ChangeNotifier {
       // failed before, the retry completes the company written then.
       let companyRef = this.createdCompany?.uid === uid ? this.createdCompany.ref : undefined;
       if (!companyRef) {
-        companyRef = this.store.doc('companies');
-        await this.store.set(companyRef, {
-          companyname: companyName,
-          dateofcreation: now,
-          globalticketidnumber: 0,
-        });
+        companyRef = valueOrThrow(await writeCompany(this.store, company, now));
         this.createdCompany = { uid, ref: companyRef };
       }
-      await this.store.set(this.store.doc('users', uid), {
-        name,
-        companyname: companyName,
-        phonenumber: phoneNumber,
-        email,
-        role: 'MANAGER',
-        dateofcreation: now,
-        companyuid: companyRef.id,
-        profileurl: null,
-        address: null,
-        unassignedstagenotification: [],
-        assignedstagenotification: [],
-        reassignedstagenotification: [],
-        onthewaystagenotification: [],
-        startedstagenotification: [],
-        finishedstagenotification: [],
-        tobebilledstagenotification: [],
-        billedstagenotification: [],
-      });
+      valueOrThrow(await writeFirstManager(this.store, uid, company, companyRef, now));
       this.createdCompany = undefined;
     } catch (error) {
-      this.setJob(FirestoreJob.JobFail);
+      this.jobFailed();
       throw error;
     }
     log('user creation end');
@@ -457,269 +312,136 @@ export class FirestoreService extends ChangeNotifier {
   }
 
   /** Writes a new employee's document (the account exists already) and adds them to the list. */
-  async addUserToFirestore(
-    models: SharedModels,
-    userId: string,
-    name: string,
-    address: string | null | undefined,
-    phoneNumber: string,
-    email: string,
-    role: string,
-    profileUrl: string | null | undefined,
-    unassignedstagenotification: readonly string[],
-    assignedstagenotification: readonly string[],
-    reassignedstagenotification: readonly string[],
-    onthewaystagenotification: readonly string[],
-    startedstagenotification: readonly string[],
-    finishedstagenotification: readonly string[],
-    billedstagenotification: readonly string[],
-  ): Promise<void> {
+  async addUserToFirestore(models: WithCurrentUser, user: NewUser): Promise<void> {
     this.jobStarted();
-    try {
-      const manager = models.currentUser;
-      const lists = {
-        unassignedstagenotification: [...unassignedstagenotification],
-        assignedstagenotification: [...assignedstagenotification],
-        reassignedstagenotification: [...reassignedstagenotification],
-        onthewaystagenotification: [...onthewaystagenotification],
-        startedstagenotification: [...startedstagenotification],
-        finishedstagenotification: [...finishedstagenotification],
-        billedstagenotification: [...billedstagenotification],
-      };
-      await this.store.set(this.store.doc('users', userId), {
-        name,
-        address: address ?? null,
-        phonenumber: phoneNumber,
-        email,
-        createdBy: manager.uid ?? null,
-        dateofcreation: new Date(),
-        companyuid: manager.companyuid ?? null,
-        companyname: manager.companyname ?? null,
-        profileurl: profileUrl ?? null,
-        role,
-        ...lists,
-      });
-      const added = new CurrentUser({
-        name,
-        address: address ?? undefined,
-        phonenumber: phoneNumber,
-        email,
-        companyuid: manager.companyuid,
-        companyname: manager.companyname,
-        uid: userId,
-        profileUrl: profileUrl ?? undefined,
-        role,
-      });
-      Object.assign(added, lists);
-      manager.addUserToList(added);
-      this.jobEnded();
-    } catch (error) {
-      this.fail('error in user add process: ', error);
+    const manager = models.currentUser;
+    const result = await writeNewUser(this.store, manager, user);
+    if (!result.ok) {
+      this.fail('error in user add process: ', result.problem);
+      return;
     }
+    manager.addUserToList(result.value);
+    this.jobEnded();
   }
 
   /** The user's record; the empty record when it is missing or cannot be read. */
   async loadUserData(userId?: string): Promise<CurrentUser> {
-    try {
-      const id = userId ?? this.uid;
-      if (!id) throw new Error('No user id to load');
-      const snapshot = await this.store.get(this.store.doc('users', id));
-      if (!snapshot.exists) throw new Error(`No user ${snapshot.ref.path}`);
-      return CurrentUser.fromSnapshot(snapshot);
-    } catch (error) {
-      log('loadUserData: ', errorText(error));
-      return new CurrentUser();
-    }
+    const result = await readUser(this.store, userId ?? this.uid);
+    if (result.ok) return result.value;
+    logger.error('loadUserData: ', result.problem);
+    return new CurrentUser();
   }
 
-  /** The signed-in user's profile edit. */
-  async updateUserData(
-    address: string,
-    models: SharedModels,
-    description: string | null | undefined,
-    pictureFile: PictureFile | null | undefined,
-    name: string,
-    phoneNumber: string,
-  ): Promise<void> {
+  /** The signed-in user's profile edit; the shared record changes only once it is stored. */
+  async updateUserData(models: WithCurrentUser & WithUploads, edit: ProfileEdit): Promise<void> {
     this.jobStarted();
-    try {
-      const user = models.currentUser;
-      const uid = this.uid ?? user.uid;
-      if (!uid) throw new Error('No account is signed in');
-      const url = pictureFile
-        ? await models.firebaseStorageService.uploadAvatar(user.companyuid ?? '', pictureFile, uid)
-        : undefined;
-      const newDescription = description ?? user.description;
-      const update: DocumentData = {
-        name,
-        description: newDescription ?? null,
-        phonenumber: phoneNumber,
-      };
-      if (url !== undefined) update.profileurl = url;
-      update.address = address;
-      await this.store.update(this.store.doc('users', uid), update);
-      user.name = name;
-      user.address = address;
-      user.description = newDescription;
-      user.phonenumber = phoneNumber;
-      if (url !== undefined) user.profileUrl = url;
-      this.jobEnded();
-    } catch (error) {
-      this.fail('updateUserData: ', error);
+    const user = models.currentUser;
+    const result = await writeProfileEdit(
+      this.store,
+      models.firebaseStorageService,
+      user,
+      this.uid ?? user.uid,
+      edit,
+    );
+    if (!result.ok) {
+      this.fail('updateUserData: ', result.problem);
+      return;
     }
+    applyProfileEdit(user, edit, result.value);
+    this.jobEnded();
   }
 
   /** A manager's edit of an employee. Errors reach the caller (after `JobFail`). */
   async updateTechnicianData(user: CurrentUser): Promise<void> {
     this.jobStarted();
-    try {
-      if (!user.uid) throw new Error('The user has no id');
-      await this.store.update(this.store.doc('users', user.uid), user.toMap());
-    } catch (error) {
-      this.setJob(FirestoreJob.JobFail);
-      throw error;
+    const result = await writeUserRecord(this.store, user);
+    if (!result.ok) {
+      this.jobFailed();
+      throw result.problem;
     }
     this.jobEnded();
   }
 
   /** Loads the company's users (the signed-in one included) into the shared user. */
-  async fetchUserList(companyId: string, models: SharedModels): Promise<void> {
-    try {
-      const docs = await this.store.getQuery(query('users', where('companyuid', '==', companyId)));
-      const list = docs.map((doc) => CurrentUser.fromSnapshot(doc));
-      models.currentUser.updateUserList(list);
-    } catch (error) {
-      log('fetchUserList: ', errorText(error));
-    }
+  async fetchUserList(companyId: string, models: WithCurrentUser): Promise<void> {
+    const result = await readCompanyUsers(this.store, companyId);
+    if (result.ok) models.currentUser.updateUserList(result.value);
+    else logger.error('fetchUserList: ', result.problem);
   }
 
   /** Records this device's push token for the signed-in user; nothing when there is none. */
   async saveDeviceToken(push: PushClient): Promise<void> {
-    const token = await push.getToken();
-    if (!token) return;
-    if (!this.uid) throw new Error('No account is signed in');
-    await this.store.set(this.store.doc(`users/${this.uid}/tokens`, token), {
-      token,
-      createdAt: serverTimestamp(),
-      platform: push.platform.toLowerCase(),
-    });
+    valueOrThrow(await writeDeviceToken(this.store, this.uid, push));
   }
 
   // ---- customers ----------------------------------------------------------------
 
+  /** Stores a new customer and appends it to the loaded customer list. */
   async addCustomerToFirestore(
-    address: string,
-    companyId: string,
-    models: SharedModels,
-    email: string,
-    pictureFile: PictureFile | null | undefined,
-    name: string,
-    note: string,
-    phoneNumber: string,
+    models: WithCustomerList & WithUploads,
+    customer: NewCustomer,
   ): Promise<void> {
     this.jobStarted();
-    try {
-      const ref = this.store.doc(customersPath(companyId));
-      const url = pictureFile
-        ? await models.firebaseStorageService.uploadCustomerAvatar(companyId, email, pictureFile)
-        : null;
-      await this.store.set(ref, {
-        name,
-        address,
-        phonenumber: phoneNumber,
-        email,
-        note,
-        createdBy: this.uid ?? null,
-        dateofcreation: new Date(),
-        companyuid: companyId,
-        profileurl: url,
-      });
-      this.jobEnded();
-      const customer = Customer.fromSnapshot(await this.store.get(ref));
-      models.customerService.addCustomerToList(customer);
-    } catch (error) {
-      this.fail('addCustomerToFirestore: ', error);
+    const written = await writeNewCustomer(
+      this.store,
+      models.firebaseStorageService,
+      this.uid,
+      customer,
+    );
+    if (!written.ok) {
+      this.fail('addCustomerToFirestore: ', written.problem);
+      return;
     }
+    this.jobEnded();
+    const stored = await readCustomer(this.store, written.value);
+    if (stored.ok) models.customerService.addCustomerToList(stored.value);
+    else this.fail('addCustomerToFirestore: ', stored.problem);
   }
 
   /**
-   * Saves an edit of `customer` and applies it to that same record in memory,
-   * which the customer lists share, so the customer the user opened changes
-   * even when a search has reordered the displayed list.
+   * Saves an edit of `edit.customer` and applies it to that same record in
+   * memory, which the customer lists share, so the customer the user opened
+   * changes even when a search has reordered the displayed list.
    */
   async updateCustomerData(
-    address: string,
-    models: SharedModels,
-    customer: Customer,
-    email: string,
-    pictureFile: PictureFile | null | undefined,
-    name: string,
-    index: number,
-    phoneNumber: string,
+    models: WithCurrentUser & WithCustomerList & WithUploads,
+    edit: CustomerEdit,
   ): Promise<void> {
     this.jobStarted();
-    try {
-      const companyId = models.currentUser.companyuid ?? '';
-      const id = customer.reference?.id;
-      if (!id) throw new Error('The customer has no document');
-      const url = pictureFile
-        ? await models.firebaseStorageService.uploadCustomerAvatar(companyId, email, pictureFile)
-        : undefined;
-      const update: DocumentData = { name, phonenumber: phoneNumber };
-      if (url !== undefined) update.profileurl = url;
-      update.address = address;
-      await this.store.update(this.store.doc(customersPath(companyId), id), update);
-      const shown = models.customerService.filteredList?.[index];
-      const target = shown && shown.reference?.path === customer.reference?.path ? shown : customer;
-      for (const record of new Set([target, customer])) {
-        record.name = name;
-        record.address = address;
-        record.phonenumber = phoneNumber;
-        if (url !== undefined) record.profileurl = url;
-      }
-      this.jobEnded();
-    } catch (error) {
-      this.fail('updateCustomerData: ', error);
+    const result = await writeCustomerEdit(
+      this.store,
+      models.firebaseStorageService,
+      models.currentUser.companyuid ?? '',
+      edit,
+    );
+    if (!result.ok) {
+      this.fail('updateCustomerData: ', result.problem);
+      return;
     }
+    applyCustomerEdit(models.customerService, edit, result.value);
+    this.jobEnded();
   }
 
   /** Deletes the customer and drops it from the lists (no notification); its tickets stay. */
-  async deleteCustomer(models: SharedModels, customer: Customer, index: number): Promise<void> {
-    try {
-      const companyId = models.currentUser.companyuid ?? '';
-      const id = customer.reference?.id;
-      if (!id) throw new Error('The customer has no document');
-      await this.store.delete(this.store.doc(customersPath(companyId), id));
-      const state = models.customerService;
-      const shown = state.filteredList?.[index];
-      const target = shown && sameDocument(shown, customer) ? shown : customer;
-      removeFrom(state.customerList, target);
-      if (state.filteredList !== state.customerList) removeFrom(state.filteredList, target);
-    } catch (error) {
-      this.fail('deleteCustomer: ', error);
+  async deleteCustomer(
+    models: WithCurrentUser & WithCustomerList,
+    customer: Customer,
+    index: number,
+  ): Promise<void> {
+    const companyId = models.currentUser.companyuid ?? '';
+    const result = await deleteCustomerDocument(this.store, companyId, customer);
+    if (!result.ok) {
+      this.fail('deleteCustomer: ', result.problem);
+      return;
     }
+    removeCustomerFromLists(models.customerService, customer, index);
   }
 
   /** Loads every customer of the company into the customer-list state. */
-  async fetchCustomers(companyId: string, models: SharedModels): Promise<void> {
-    const path = customersPath(companyId);
-    log('path: ', path);
-    try {
-      const docs = await this.store.getQuery(query(path));
-      const list = docs.map((doc) => Customer.fromSnapshot(doc));
-      models.customerService.updateCustomerList(list);
-    } catch (error) {
-      log('fetchCustomers: ', errorText(error));
-    }
+  async fetchCustomers(companyId: string, models: WithCustomerList): Promise<void> {
+    log('path: ', customersPath(companyId));
+    const result = await readCustomers(this.store, companyId);
+    if (result.ok) models.customerService.updateCustomerList(result.value);
+    else logger.error('fetchCustomers: ', result.problem);
   }
-}
-
-function sameDocument(a: Customer, b: Customer): boolean {
-  return a === b || (!!a.reference && a.reference.path === b.reference?.path);
-}
-
-function removeFrom(list: Customer[] | undefined, customer: Customer): void {
-  if (!list) return;
-  const at = list.findIndex((entry) => sameDocument(entry, customer));
-  if (at >= 0) list.splice(at, 1);
 }

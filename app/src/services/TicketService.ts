@@ -2,8 +2,13 @@ import type { StageChanges } from '../models/StageChanges';
 import type { Ticket } from '../models/Ticket';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { isManager, Role, Stage } from '../utils/constants';
-import { errorText, log } from '../utils/log';
-import type { SharedModels } from '../utils/SharedModels';
+import { logger } from '../utils/log';
+import type { FirestoreService, WithCurrentUser } from './FirestoreService';
+
+/** What the ticket lists are loaded through: the store service and the signed-in user. */
+export interface TicketListModels extends WithCurrentUser {
+  readonly firestoreService: FirestoreService;
+}
 
 /** Home tabs: 0 "Tickets", 1 "Dispatched", 2 "Calendar". */
 export const TicketTab = { Tickets: 0, Dispatched: 1, Calendar: 2 } as const;
@@ -33,7 +38,7 @@ export class TicketService extends ChangeNotifier {
 
   // ---- loads -------------------------------------------------------------
 
-  async updateTicketsList(models: SharedModels): Promise<void> {
+  async updateTicketsList(models: TicketListModels): Promise<void> {
     this.myTicketListSelected = false;
     const { firestore, path, role } = context(models);
     const result = await firestore.fetchTickets(path, Stage.Unassigned, role);
@@ -42,7 +47,7 @@ export class TicketService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async updateDispatchedTicketsList(models: SharedModels): Promise<void> {
+  async updateDispatchedTicketsList(models: TicketListModels): Promise<void> {
     const { firestore, path, role } = context(models);
     const result = await firestore.fetchTickets(path, Stage.Assigned, role);
     this.dispatchedTicketsList = result;
@@ -51,7 +56,7 @@ export class TicketService extends ChangeNotifier {
   }
 
   /** The tickets assigned to the signed-in user, whatever the role; silent unless "My Tickets" is on. */
-  async updateMyTicketsList(models: SharedModels): Promise<void> {
+  async updateMyTicketsList(models: TicketListModels): Promise<void> {
     const { firestore, path } = context(models);
     this.myTicketsList = await firestore.fetchTickets(path, Stage.Assigned, Role.TECHNICIAN);
     if (this.myTicketListSelected) {
@@ -60,7 +65,7 @@ export class TicketService extends ChangeNotifier {
     }
   }
 
-  async loadAllScheduleTicketsList(models: SharedModels): Promise<void> {
+  async loadAllScheduleTicketsList(models: TicketListModels): Promise<void> {
     const { firestore, path, role } = context(models);
     this.allScheduleTicketsList = await firestore.fetchAllScheduleTicketsList(path, role);
     this.notifyListeners();
@@ -71,7 +76,7 @@ export class TicketService extends ChangeNotifier {
    * selected by the time they arrive. A failed query ends with its error and
    * leaves the list as it was.
    */
-  async calendarDataSelectionChange(models: SharedModels, date: Date): Promise<void> {
+  async calendarDataSelectionChange(models: TicketListModels, date: Date): Promise<void> {
     this.selectedCalendarDate = date;
     const { firestore, path, role } = context(models);
     const result = await firestore.fetchTicketsByDate(path, date, role);
@@ -81,7 +86,7 @@ export class TicketService extends ChangeNotifier {
   }
 
   /** A failed query ends with its error and leaves the list as it was. */
-  async loadCustomerTickets(models: SharedModels, customerUid: string): Promise<void> {
+  async loadCustomerTickets(models: TicketListModels, customerUid: string): Promise<void> {
     const user = models.currentUser;
     const result = await models.firestoreService.fetchCustomerTicketsByID(
       customerUid,
@@ -93,7 +98,7 @@ export class TicketService extends ChangeNotifier {
 
   // ---- tabs and views ----------------------------------------------------
 
-  async updateTicketSelection(index: number, models: SharedModels): Promise<void> {
+  async updateTicketSelection(index: number, models: TicketListModels): Promise<void> {
     this.selectedTicketIndex = index;
     this.myTicketListSelected = false;
     if (index === TicketTab.Tickets) {
@@ -132,7 +137,7 @@ export class TicketService extends ChangeNotifier {
   }
 
   /** Starts the reload of the list on view and completes at once. */
-  async onPullRefresh(models: SharedModels): Promise<void> {
+  async onPullRefresh(models: TicketListModels): Promise<void> {
     if (this.myTicketListSelected) started(this.updateMyTicketsList(models));
     else if (this.selectedTicketIndex === TicketTab.Tickets)
       started(this.updateTicketsList(models));
@@ -229,7 +234,7 @@ export class TicketService extends ChangeNotifier {
   }
 }
 
-function context(models: SharedModels) {
+function context(models: TicketListModels) {
   const user = models.currentUser;
   return {
     firestore: models.firestoreService,
@@ -251,5 +256,5 @@ export function todayAtMidnight(now: Date = new Date()): Date {
 
 /** A load nobody waits for: its failure goes to the log instead of being unhandled. */
 function started(load: Promise<void>): void {
-  load.catch((error: unknown) => log('Exception Message: ', errorText(error)));
+  load.catch((error: unknown) => logger.error('Exception Message: ', error));
 }

@@ -29,9 +29,13 @@ import { ChangeStageService } from '../../../app/src/services/ChangeStageService
 import { CustomerService } from '../../../app/src/services/CustomerService';
 import { FirebaseStorageService } from '../../../app/src/services/FirebaseStorageService';
 import { FirestoreService } from '../../../app/src/services/FirestoreService';
-import { Audience, Stage } from '../../../app/src/utils/constants';
+import {
+  Audience,
+  type RoleName,
+  Stage,
+  stageNotificationKeys,
+} from '../../../app/src/utils/constants';
 import { TicketService } from '../../../app/src/services/TicketService';
-import type { SharedModels } from '../../../app/src/utils/SharedModels';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -237,7 +241,7 @@ export interface AppClient {
   readonly connection: LocalConnection;
   readonly auth: LocalAuthClient;
   readonly store: LocalDocumentStore;
-  readonly models: SharedModels;
+  readonly models: ReturnType<typeof clientModels>;
   readonly commits: CommitRecord[];
   uid: string;
   close(): void;
@@ -249,8 +253,8 @@ const socketFactory = (url: string) => new WebSocket(url) as unknown as WebSocke
  * The part of the shared models the store operations reach, made the same
  * way the root makes them (the full set pulls in the screens' native modules).
  */
-function clientModels(store: LocalDocumentStore, objects: LocalObjectStore): SharedModels {
-  const models = {
+function clientModels(store: LocalDocumentStore, objects: LocalObjectStore) {
+  return {
     firestoreService: new FirestoreService(store),
     currentUser: new CurrentUser(),
     customerService: new CustomerService(),
@@ -258,7 +262,6 @@ function clientModels(store: LocalDocumentStore, objects: LocalObjectStore): Sha
     ticketService: new TicketService(),
     changeStageService: new ChangeStageService(),
   };
-  return models as unknown as SharedModels;
 }
 
 /** A fresh app (its own connection, session and shared models) talking to `url`. */
@@ -364,49 +367,45 @@ export async function setupCompany(
   const service = first.models.firestoreService;
   service.uid = account.uid;
   service.jobStarted();
-  await service.createCompany(firstEmail, `${tag} manager 0`, `${tag} company`, '555-0100');
+  await service.createCompany({
+    email: firstEmail,
+    name: `${tag} manager 0`,
+    companyName: `${tag} company`,
+    phoneNumber: '555-0100',
+  });
   await loadCurrentUser(first);
   const companyId = first.models.currentUser.companyuid!;
 
   const emails = [firstEmail];
-  const members: { email: string; role: string }[] = [];
+  const members: { email: string; role: RoleName }[] = [];
   for (let i = 1; i < managers; i++)
     members.push({ email: `${tag}-m${i}@example.com`, role: 'MANAGER' });
   for (let i = 0; i < technicians; i++)
     members.push({ email: `${tag}-t${i}@example.com`, role: 'TECHNICIAN' });
   for (const member of members) {
     const created = await first.auth.createAccountDetached(member.email, PASSWORD);
-    const lists = Array.from({ length: 7 }, () => [...everyAudience]) as string[][];
-    await service.addUserToFirestore(
-      first.models,
-      created.uid,
-      member.email.split('@')[0],
-      'Somewhere 1',
-      '555-0101',
-      member.email,
-      member.role,
-      null,
-      lists[0],
-      lists[1],
-      lists[2],
-      lists[3],
-      lists[4],
-      lists[5],
-      lists[6],
-    );
+    await service.addUserToFirestore(first.models, {
+      userId: created.uid,
+      name: member.email.split('@')[0],
+      address: 'Somewhere 1',
+      phoneNumber: '555-0101',
+      email: member.email,
+      role: member.role,
+      profileUrl: null,
+      settings: Object.fromEntries(stageNotificationKeys.map((key) => [key, everyAudience])),
+    });
     emails.push(member.email);
   }
 
-  await service.addCustomerToFirestore(
-    'Main Street 1',
+  await service.addCustomerToFirestore(first.models, {
     companyId,
-    first.models,
-    `customer@${tag}.example.com`,
-    null,
-    `${tag} customer`,
-    'a note',
-    '555-0199',
-  );
+    name: `${tag} customer`,
+    address: 'Main Street 1',
+    phoneNumber: '555-0199',
+    email: `customer@${tag}.example.com`,
+    note: 'a note',
+    pictureFile: null,
+  });
   await service.fetchCustomers(companyId, first.models);
   const customer = first.models.customerService.customerList?.[0];
   if (!customer) throw new Error('The customer was not added');
@@ -429,20 +428,19 @@ export async function setupCompany(
 
 /** A ticket for the company's customer, created the way the add-ticket screen does. */
 export function createTicket(manager: AppClient, customer: Customer, label: string) {
-  return manager.models.firestoreService.addTicketToFirestore(
-    manager.models,
+  return manager.models.firestoreService.addTicketToFirestore(manager.models, {
     customer,
-    'High',
-    null,
-    null,
-    label,
-    'Main Street 1',
-    '555-0199',
-    'Contact',
-    'contact@example.com',
-    'It does not start',
-    'Spanner',
-  );
+    priority: 'High',
+    scheduledDay: null,
+    photoFile: null,
+    nameOfProblem: label,
+    address: 'Main Street 1',
+    phoneNumber: '555-0199',
+    contactPerson: 'Contact',
+    email: 'contact@example.com',
+    systemProblem: 'It does not start',
+    equipmentNeeded: 'Spanner',
+  });
 }
 
 /** A history entry whose note carries a tag that is unique in the whole run. */

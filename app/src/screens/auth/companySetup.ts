@@ -37,7 +37,12 @@ export class CompanySetup extends ChangeNotifier {
     // Before anything else: the gate must not load the user record yet.
     service.jobStarted();
     service
-      .createCompany(details.email, details.name, details.organizationName, details.phoneNumber)
+      .createCompany({
+        email: details.email,
+        name: details.name,
+        companyName: details.organizationName,
+        phoneNumber: details.phoneNumber,
+      })
       .then(
         () => {
           this.details = null;

@@ -1,0 +1,252 @@
+// The company with its first manager, the people of a company and their devices.
+import {
+  type DocumentData,
+  type DocumentRef,
+  type DocumentStore,
+  query,
+  serverTimestamp,
+  where,
+} from '../../backend/DocumentStore';
+import type { PushClient } from '../../backend/PushClient';
+import type { PictureFile } from '../../methods/storageUpload';
+import { CurrentUser } from '../../models/CurrentUser';
+import {
+  type AudienceWord,
+  Role,
+  type RoleName,
+  type StageNotificationKey,
+  stageNotificationKeys,
+} from '../../utils/constants';
+import type { FirebaseStorageService } from '../FirebaseStorageService';
+import { attempt, type StoreResult } from './result';
+import { companiesCollection, tokensPath, usersCollection } from './paths';
+
+/** What the sign-up form hands to the company creation; never the password. */
+export interface NewCompany {
+  email: string;
+  name: string;
+  companyName: string;
+  phoneNumber: string;
+}
+
+/** The audience words chosen per stage; a stage left out is stored as an empty list. */
+export type StageSettings = Partial<Record<StageNotificationKey, readonly AudienceWord[]>>;
+
+/** A new employee whose account exists already. */
+export interface NewUser {
+  /** The new account's user id. */
+  userId: string;
+  name: string;
+  address?: string | null;
+  phoneNumber: string;
+  email: string;
+  role: RoleName;
+  profileUrl?: string | null;
+  settings: StageSettings;
+}
+
+/** The signed-in user's edit of their own profile. */
+export interface ProfileEdit {
+  name: string;
+  address: string;
+  phoneNumber: string;
+  /** None keeps the current description. */
+  description?: string | null;
+  pictureFile?: PictureFile | null;
+}
+
+/** Copies of the seven lists in stage order, empty where none is given. */
+function settingLists(settings: StageSettings): Record<StageNotificationKey, string[]> {
+  const lists = {} as Record<StageNotificationKey, string[]>;
+  for (const key of stageNotificationKeys) lists[key] = [...(settings[key] ?? [])];
+  return lists;
+}
+
+/** Writes the company document with a store-chosen id and counter 0. */
+export async function writeCompany(
+  store: DocumentStore,
+  company: NewCompany,
+  now: Date,
+): Promise<StoreResult<DocumentRef>> {
+  return attempt(async () => {
+    const ref = store.doc(companiesCollection);
+    await store.set(ref, {
+      companyname: company.companyName,
+      dateofcreation: now,
+      globalticketidnumber: 0,
+    });
+    return ref;
+  });
+}
+
+/** The first manager's document: every stage list empty, and the extra billing list it has always had. */
+export function firstManagerDocument(
+  company: NewCompany,
+  companyId: string,
+  now: Date,
+): DocumentData {
+  return {
+    name: company.name,
+    companyname: company.companyName,
+    phonenumber: company.phoneNumber,
+    email: company.email,
+    role: Role.MANAGER,
+    dateofcreation: now,
+    companyuid: companyId,
+    profileurl: null,
+    address: null,
+    ...settingLists({}),
+    tobebilledstagenotification: [],
+  };
+}
+
+export async function writeFirstManager(
+  store: DocumentStore,
+  uid: string,
+  company: NewCompany,
+  companyRef: DocumentRef,
+  now: Date,
+): Promise<StoreResult<void>> {
+  return attempt(async () => {
+    await store.set(
+      store.doc(usersCollection, uid),
+      firstManagerDocument(company, companyRef.id, now),
+    );
+  });
+}
+
+/**
+ * Writes the employee's document in the manager's company and returns the
+ * record to add to the user list, holding copies of the lists just written.
+ */
+export async function writeNewUser(
+  store: DocumentStore,
+  manager: CurrentUser,
+  user: NewUser,
+): Promise<StoreResult<CurrentUser>> {
+  return attempt(async () => {
+    const lists = settingLists(user.settings);
+    await store.set(store.doc(usersCollection, user.userId), {
+      name: user.name,
+      address: user.address ?? null,
+      phonenumber: user.phoneNumber,
+      email: user.email,
+      createdBy: manager.uid ?? null,
+      dateofcreation: new Date(),
+      companyuid: manager.companyuid ?? null,
+      companyname: manager.companyname ?? null,
+      profileurl: user.profileUrl ?? null,
+      role: user.role,
+      ...lists,
+    });
+    const added = new CurrentUser({
+      name: user.name,
+      address: user.address ?? undefined,
+      phonenumber: user.phoneNumber,
+      email: user.email,
+      companyuid: manager.companyuid,
+      companyname: manager.companyname,
+      uid: user.userId,
+      profileUrl: user.profileUrl ?? undefined,
+      role: user.role,
+    });
+    for (const key of stageNotificationKeys) added[key] = [...lists[key]];
+    return added;
+  });
+}
+
+/** The user's record; a problem when the id is missing or the document is missing or unreadable. */
+export async function readUser(
+  store: DocumentStore,
+  userId: string | undefined,
+): Promise<StoreResult<CurrentUser>> {
+  return attempt(async () => {
+    if (!userId) throw new Error('No user id to load');
+    const snapshot = await store.get(store.doc(usersCollection, userId));
+    if (!snapshot.exists) throw new Error(`No user ${snapshot.ref.path}`);
+    return CurrentUser.fromSnapshot(snapshot);
+  });
+}
+
+/** What a profile edit stored, for the shared record. */
+export interface SavedProfile {
+  description: string | undefined;
+  /** The new picture's address; undefined when none was uploaded. */
+  profileUrl: string | undefined;
+}
+
+/** Uploads the new picture, if any, and updates the user's document. */
+export async function writeProfileEdit(
+  store: DocumentStore,
+  uploads: Pick<FirebaseStorageService, 'uploadAvatar'>,
+  user: CurrentUser,
+  uid: string | undefined,
+  edit: ProfileEdit,
+): Promise<StoreResult<SavedProfile>> {
+  return attempt(async () => {
+    if (!uid) throw new Error('No account is signed in');
+    const profileUrl = edit.pictureFile
+      ? await uploads.uploadAvatar(user.companyuid ?? '', edit.pictureFile, uid)
+      : undefined;
+    const description = edit.description ?? user.description;
+    const update: DocumentData = {
+      name: edit.name,
+      description: description ?? null,
+      phonenumber: edit.phoneNumber,
+    };
+    if (profileUrl !== undefined) update.profileurl = profileUrl;
+    update.address = edit.address;
+    await store.update(store.doc(usersCollection, uid), update);
+    return { description, profileUrl };
+  });
+}
+
+/** Applies a stored profile edit to the signed-in user's shared record. */
+export function applyProfileEdit(user: CurrentUser, edit: ProfileEdit, saved: SavedProfile): void {
+  user.name = edit.name;
+  user.address = edit.address;
+  user.description = saved.description;
+  user.phonenumber = edit.phoneNumber;
+  if (saved.profileUrl !== undefined) user.profileUrl = saved.profileUrl;
+}
+
+/** A manager's edit of an employee: the record's stored keys. */
+export async function writeUserRecord(
+  store: DocumentStore,
+  user: CurrentUser,
+): Promise<StoreResult<void>> {
+  return attempt(async () => {
+    if (!user.uid) throw new Error('The user has no id');
+    await store.update(store.doc(usersCollection, user.uid), user.toMap());
+  });
+}
+
+/** The company's users (the signed-in one included) in the store's order. */
+export async function readCompanyUsers(
+  store: DocumentStore,
+  companyId: string,
+): Promise<StoreResult<CurrentUser[]>> {
+  return attempt(async () => {
+    const docs = await store.getQuery(query(usersCollection, where('companyuid', '==', companyId)));
+    return docs.map((doc) => CurrentUser.fromSnapshot(doc));
+  });
+}
+
+/** Records this device's push token for the user; false when the device has none. */
+export async function writeDeviceToken(
+  store: DocumentStore,
+  uid: string | undefined,
+  push: PushClient,
+): Promise<StoreResult<boolean>> {
+  return attempt(async () => {
+    const token = await push.getToken();
+    if (!token) return false;
+    if (!uid) throw new Error('No account is signed in');
+    await store.set(store.doc(tokensPath(uid), token), {
+      token,
+      createdAt: serverTimestamp(),
+      platform: push.platform.toLowerCase(),
+    });
+    return true;
+  });
+}

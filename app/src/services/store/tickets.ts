@@ -1,0 +1,275 @@
+// Ticket reads and writes: the list queries by role, one ticket by id, a new
+// ticket with the company's next number, and a stage change.
+import {
+  arrayUnion,
+  type DocumentData,
+  type DocumentRef,
+  type DocumentStore,
+  orderBy,
+  query,
+  type Query,
+  where,
+} from '../../backend/DocumentStore';
+import type { PictureFile } from '../../methods/storageUpload';
+import type { CurrentUser } from '../../models/CurrentUser';
+import type { Customer } from '../../models/Customer';
+import { localMidnight, RecordReadError } from '../../models/read';
+import type { StageChanges } from '../../models/StageChanges';
+import { Ticket } from '../../models/Ticket';
+import {
+  inactiveStages,
+  isManager,
+  type PriorityWord,
+  Stage,
+  type StageName,
+  stageInfo,
+} from '../../utils/constants';
+import type { FirebaseStorageService } from '../FirebaseStorageService';
+import { attempt, failed, ok, type StoreResult } from './result';
+import { companiesCollection, ticketsPath, today } from './paths';
+
+/** Which role's view of the tickets a query is for, and whose tickets "own" means. */
+export interface TicketViewer {
+  role: string | null | undefined;
+  /** The signed-in user's id; '' matches no ticket. */
+  uid: string;
+}
+
+/**
+ * Managers: the unassigned tickets (stage "Unassigned") or the active ones;
+ * anyone else: their own active tickets, whatever stage is passed.
+ */
+export function ticketListQuery(path: string, stage: StageName, viewer: TicketViewer): Query {
+  if (isManager(viewer.role) && stage === Stage.Unassigned) {
+    return query(path, where('stage', '==', Stage.Unassigned), orderBy('dateofcreation', 'desc'));
+  }
+  if (isManager(viewer.role)) {
+    return query(
+      path,
+      where('stage', 'not-in', [...inactiveStages]),
+      orderBy('stage', 'asc'),
+      orderBy('dateofcreation', 'desc'),
+    );
+  }
+  return query(
+    path,
+    where('stage', 'not-in', [...inactiveStages]),
+    where('technician.uid', '==', viewer.uid),
+    orderBy('stage', 'asc'),
+    orderBy('dateofcreation', 'desc'),
+  );
+}
+
+/** Managers: every ticket not billed on the day; anyone else: their own active ones. */
+export function ticketsByDateQuery(path: string, date: Date, viewer: TicketViewer): Query {
+  const day = localMidnight(date);
+  return isManager(viewer.role)
+    ? query(path, where('stage', 'not-in', [Stage.Billed]), where('scheduledatetime', '==', day))
+    : query(
+        path,
+        where('stage', 'not-in', [...inactiveStages]),
+        where('scheduledatetime', '==', day),
+        where('technician.uid', '==', viewer.uid),
+      );
+}
+
+/** Managers: every ticket not billed; anyone else: their own active ones. */
+export function scheduleTicketsQuery(path: string, viewer: TicketViewer): Query {
+  return isManager(viewer.role)
+    ? query(path, where('stage', 'not-in', [Stage.Billed]))
+    : query(
+        path,
+        where('stage', 'not-in', [...inactiveStages]),
+        where('technician.uid', '==', viewer.uid),
+      );
+}
+
+export function customerTicketsQuery(companyId: string, customerId: string): Query {
+  return query(ticketsPath(companyId), where('customer.customeruid', '==', customerId));
+}
+
+/** A list read fails either at the query or at a document that is not a ticket. */
+export interface TicketListProblem {
+  at: 'query' | 'read';
+  error: unknown;
+}
+
+/** Runs the query and reads every document as a ticket, in the store's order. */
+export async function readTickets(
+  store: DocumentStore,
+  q: Query,
+): Promise<StoreResult<Ticket[], TicketListProblem>> {
+  const docs = await attempt(() => store.getQuery(q));
+  if (!docs.ok) return failed({ at: 'query', error: docs.problem });
+  try {
+    return ok(docs.value.map((doc) => Ticket.fromSnapshot(doc)));
+  } catch (error) {
+    return failed({ at: 'read', error });
+  }
+}
+
+/** The ticket, or a problem when it is missing or cannot be read. */
+export async function readTicket(
+  store: DocumentStore,
+  companyId: string,
+  ticketId: string,
+): Promise<StoreResult<Ticket>> {
+  return attempt(async () => {
+    const snapshot = await store.get(store.doc(ticketsPath(companyId), ticketId));
+    if (!snapshot.exists) throw new Error(`No ticket ${snapshot.ref.path}`);
+    return Ticket.fromSnapshot(snapshot);
+  });
+}
+
+/** What the add-ticket form supplies. */
+export interface NewTicket {
+  customer: Customer;
+  priority: PriorityWord;
+  scheduledDay?: Date | null;
+  photoFile?: PictureFile | null;
+  nameOfProblem: string;
+  address: string;
+  phoneNumber: string;
+  contactPerson: string;
+  email: string;
+  systemProblem: string;
+  equipmentNeeded: string;
+}
+
+export interface CreatedTicket {
+  ref: DocumentRef;
+  /** The document as written, for when it cannot be read back. */
+  written: DocumentData;
+}
+
+/**
+ * Creates a ticket with the company's next number. The number is reserved and
+ * the counter increased in the same transaction as the ticket's creation, so
+ * concurrent creations never share a number and a failed one uses none.
+ */
+export async function createTicket(
+  store: DocumentStore,
+  uploads: Pick<FirebaseStorageService, 'uploadTicketImage'>,
+  creator: CurrentUser,
+  input: NewTicket,
+): Promise<StoreResult<CreatedTicket>> {
+  return attempt(async () => {
+    const companyId = creator.companyuid;
+    if (!companyId) throw new Error('The signed-in user has no company');
+    // Uploaded before the transaction: a retried transaction must not upload twice.
+    const issueImage = input.photoFile
+      ? await uploads.uploadTicketImage(companyId, input.photoFile)
+      : null;
+    const companyRef = store.doc(companiesCollection, companyId);
+    const ref = store.doc(ticketsPath(companyId));
+    let written: DocumentData = {};
+    await store.runTransaction(async (tx) => {
+      const company = await tx.get(companyRef);
+      if (!company.exists) throw new Error(`No company ${companyRef.path}`);
+      const counter = company.data()?.globalticketidnumber;
+      if (typeof counter !== 'number' || !Number.isInteger(counter)) {
+        throw new RecordReadError(
+          `Company ${companyRef.path}: "globalticketidnumber" must be an integer`,
+        );
+      }
+      written = ticketDocument(creator, companyId, counter + 1, issueImage, input);
+      tx.set(ref, written);
+      tx.update(companyRef, { globalticketidnumber: counter + 1 });
+    });
+    return { ref, written };
+  });
+}
+
+function ticketDocument(
+  creator: CurrentUser,
+  companyId: string,
+  number: number,
+  issueImage: string | null,
+  input: NewTicket,
+): DocumentData {
+  return {
+    ticketid: number,
+    nameofproblem: input.nameOfProblem,
+    address: input.address,
+    phonenumber: input.phoneNumber,
+    contactperson: input.contactPerson,
+    email: input.email,
+    systemproblem: input.systemProblem,
+    equipmentneeded: input.equipmentNeeded,
+    createdby: creator.name ?? null,
+    manageremail: creator.email ?? null,
+    createdbyUID: creator.uid ?? null,
+    dateofcreation: today(),
+    scheduledatetime: input.scheduledDay ? localMidnight(input.scheduledDay) : null,
+    companyuid: companyId,
+    issueimage: issueImage,
+    stage: Stage.Unassigned,
+    status: input.priority,
+    customer: {
+      name: input.customer.name ?? null,
+      profileurl: input.customer.profileurl ?? null,
+      customeruid: input.customer.reference?.id ?? null,
+    },
+    technician: {},
+  };
+}
+
+/** The stored ticket, read back after its creation. */
+export async function readCreatedTicket(
+  store: DocumentStore,
+  created: CreatedTicket,
+): Promise<StoreResult<Ticket>> {
+  return attempt(async () => Ticket.fromSnapshot(await store.get(created.ref)));
+}
+
+/** The technician map of a ticket. */
+export function technicianMap(
+  technicianUid: string,
+  technicianEmail: string | null | undefined,
+  entry: StageChanges,
+): DocumentData {
+  return {
+    name: entry.technicianname ?? null,
+    uid: technicianUid,
+    email: technicianEmail ?? null,
+  };
+}
+
+/** The optional named arguments of a stage change. */
+export interface TechnicianArgs {
+  technicianUid?: string | null;
+  technicianEmail?: string | null;
+}
+
+/** The update one stage change (or an added note or image) makes to its ticket. */
+export function stageChangeUpdate(
+  entry: StageChanges,
+  { technicianUid, technicianEmail }: TechnicianArgs,
+): DocumentData {
+  const stage = entry.stagename;
+  // A change without a stage would blank the ticket's stage and drop it from every list.
+  if (!stage) throw new Error('The change names no stage');
+  const info = stageInfo(stage);
+  const update: DocumentData = { stage };
+  if (info?.picksTechnician && technicianUid) {
+    update.technician = technicianMap(technicianUid, technicianEmail, entry);
+  }
+  if (stage === Stage.Unassigned) update.technician = {};
+  update.stagechanges = arrayUnion(entry.toMap());
+  if (entry.scheduledatetime) update.scheduledatetime = localMidnight(entry.scheduledatetime);
+  if (info?.stamps) update[info.stamps] = new Date();
+  return update;
+}
+
+export async function writeStageChange(
+  store: DocumentStore,
+  companyId: string,
+  ticketId: string,
+  entry: StageChanges,
+  technician: TechnicianArgs,
+): Promise<StoreResult<void>> {
+  return attempt(async () => {
+    const update = stageChangeUpdate(entry, technician);
+    await store.update(store.doc(ticketsPath(companyId), ticketId), update);
+  });
+}
