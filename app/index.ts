@@ -1,3 +1,5 @@
-import { main } from './src/main';
+import { registerRootComponent } from 'expo';
+import { Root } from './src/main';
 
-void main();
+// Registered while the bundle loads: start-up's waiting happens inside the root.
+registerRootComponent(Root);

@@ -104,7 +104,7 @@ export function MyCustomTextField({
             hitSlop={8}
             style={styles.toggle}
           >
-            <Ionicons name={obscure ? 'eye' : 'eye-off'} size={22} color="rgba(0, 0, 0, 0.54)" />
+            <Ionicons name={obscure ? 'eye-off' : 'eye'} size={22} color="rgba(0, 0, 0, 0.54)" />
           </Pressable>
         ) : null}
       </View>
