@@ -481,6 +481,9 @@ describe('users', () => {
     expect(added.uid).toBe('tech1');
     expect(added.startedstagenotification).toEqual(['Technician']);
     expect(added.startedstagenotification).not.toBe(started);
+    // Stages left out of the settings are stored, and held, as empty lists.
+    expect(doc.unassignedstagenotification).toEqual([]);
+    expect(added.finishedstagenotification).toEqual([]);
 
     await s.fetchUserList(w.companyId, w.models);
     expect(w.models.currentUser.usersList!.map((u) => u.uid).sort()).toEqual(

@@ -1,5 +1,5 @@
 import { SelectionService } from '../src/services/SelectionService';
-import { type AudienceWord, Constant } from '../src/utils/constants';
+import { type AudienceWord, Constant, stageNotificationKeys } from '../src/utils/constants';
 
 function counted(service: SelectionService) {
   const calls = { n: 0 };
@@ -61,6 +61,18 @@ describe('SelectionService', () => {
     expect(s.startedNotificationList).toEqual(['Manager']);
     expect(s.finishedNotificationList).toEqual([]);
     expect(calls.n).toBe(0);
+  });
+
+  test('the settings to save are copies under the user document keys', () => {
+    const s = new SelectionService();
+    s.changeStageNotificationSelection('On the way');
+    s.selectedNotifictionList.push('Technician');
+    const settings = s.stageNotificationSettings();
+    expect(Object.keys(settings)).toEqual(stageNotificationKeys);
+    expect(settings.onthewaystagenotification).toEqual(['Technician']);
+    expect(settings.startedstagenotification).toEqual([]);
+    settings.onthewaystagenotification.push('Manager');
+    expect(s.onthewayNotificationList).toEqual(['Technician']);
   });
 
   test('clearing empties all seven lists without notifying and without touching the copied-from record', () => {

@@ -6,9 +6,13 @@ import {
   isActiveStage,
   isManager,
   priorities,
+  isStageName,
   priorityColor,
   roleWords,
   stageBoxColor,
+  stageInfo,
+  stageNotificationKeys,
+  stageTable,
   toCssColor,
 } from '../src/utils/constants';
 
@@ -25,6 +29,33 @@ describe('vocabulary', () => {
     ]);
     expect(Constant.listOfStages).toBe(Constant.listOfStages);
     expect((Constant.listOfStages as readonly string[]).includes('On the  way')).toBe(false);
+  });
+
+  test('the stage table: one row per stage in order, with the stored setting keys', () => {
+    expect(stageTable.map((row) => row.name)).toEqual(Constant.listOfStages);
+    expect(stageNotificationKeys).toEqual([
+      'unassignedstagenotification',
+      'assignedstagenotification',
+      'reassignedstagenotification',
+      'onthewaystagenotification',
+      'startedstagenotification',
+      'finishedstagenotification',
+      'billedstagenotification',
+    ]);
+    expect(new Set(stageTable.map((row) => row.selectionKey)).size).toBe(7);
+    const names = (keep: (row: (typeof stageTable)[number]) => boolean) =>
+      stageTable.filter(keep).map((row) => row.name);
+    expect(names((row) => row.picksTechnician)).toEqual(['Assigned', 'Reassigned']);
+    expect(names((row) => !row.active)).toEqual(['Unassigned', 'Billed']);
+    expect(stageTable.filter((row) => row.stamps).map((row) => [row.name, row.stamps])).toEqual([
+      ['Started', 'jobStartTime'],
+      ['Finished', 'jobEndTime'],
+    ]);
+    for (const text of ['On the Way', 'on the way', 'To be billed', '', null, undefined]) {
+      expect(stageInfo(text)).toBeUndefined();
+      expect(isStageName(text)).toBe(false);
+    }
+    expect(stageInfo('On the way')?.settingKey).toBe('onthewaystagenotification');
   });
 
   test.each([

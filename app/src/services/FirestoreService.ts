@@ -1,4 +1,4 @@
-import type { DocumentRef, DocumentStore } from '../backend/DocumentStore';
+import type { DocumentData, DocumentRef, DocumentStore } from '../backend/DocumentStore';
 import type { PushClient } from '../backend/PushClient';
 import { FirestoreJob } from '../enum/FirestoreJob';
 import { getSpecificStageNotificationSettingList } from '../methods/stageNotification';
@@ -225,7 +225,7 @@ export class FirestoreService extends ChangeNotifier {
     technicianUid: string,
     technicianEmail: string | null | undefined,
     entry: StageChanges,
-  ) {
+  ): DocumentData {
     return technicianMap(technicianUid, technicianEmail, entry);
   }
 

@@ -10,7 +10,7 @@ import {
 import { MyNotification } from '../models/MyNotification';
 import { Ticket } from '../models/Ticket';
 import { Stage } from '../utils/constants';
-import { log } from '../utils/log';
+import { log, logger } from '../utils/log';
 
 /**
  * A list that follows the store: `subscribe` delivers the whole current list
@@ -31,7 +31,7 @@ function liveList<T>(
       const report = (error: unknown) => {
         const e = error instanceof Error ? error : new Error(String(error));
         if (onError) onError(e);
-        else log('live query: ', e.message);
+        else logger.error('live query: ', e);
       };
       return store.onQuery(
         q,

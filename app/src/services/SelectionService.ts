@@ -1,5 +1,10 @@
 import { ChangeNotifier } from '../utils/ChangeNotifier';
-import { type AudienceWord, stageInfo, stageTable } from '../utils/constants';
+import {
+  type AudienceWord,
+  type StageNotificationKey,
+  stageInfo,
+  stageTable,
+} from '../utils/constants';
 
 /**
  * What the user has chosen on a screen and not saved yet: the role on the
@@ -54,6 +59,13 @@ export class SelectionService extends ChangeNotifier {
   /** Empties the seven stage lists in place (silent). */
   clearStageNotificationSelection(): void {
     for (const list of this.stageLists()) list.length = 0;
+  }
+
+  /** Copies of the seven lists under the user document's keys, for saving a user. */
+  stageNotificationSettings(): Record<StageNotificationKey, AudienceWord[]> {
+    const settings = {} as Record<StageNotificationKey, AudienceWord[]>;
+    for (const row of stageTable) settings[row.settingKey] = [...this[row.selectionKey]];
+    return settings;
   }
 
   private stageLists(): AudienceWord[][] {

@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { isManager, Role, Stage } from '../utils/constants';
 import { logger } from '../utils/log';
 import type { FirestoreService, WithCurrentUser } from './FirestoreService';
+import { ticketsPath } from './store/paths';
 
 /** What the ticket lists are loaded through: the store service and the signed-in user. */
 export interface TicketListModels extends WithCurrentUser {
@@ -238,7 +239,7 @@ function context(models: TicketListModels) {
   const user = models.currentUser;
   return {
     firestore: models.firestoreService,
-    path: 'companies/' + (user.companyuid ?? '') + '/tickets',
+    path: ticketsPath(user.companyuid ?? ''),
     role: user.role ?? '',
   };
 }
