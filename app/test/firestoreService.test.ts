@@ -589,6 +589,24 @@ describe('users', () => {
     expect(docs[0].data()!.createdAt).toBeInstanceOf(Date);
     expect(logLines.join('\n')).not.toContain('tok:123');
   });
+
+  test('a refused token write reaches the caller with its code but without the token', async () => {
+    const w = await world();
+    const s = w.models.firestoreService;
+    const push: PushClient = {
+      platform: 'android',
+      getToken: async () => 'ExponentPushToken[s3cr3t]',
+    };
+    jest.spyOn(w.store, 'set').mockImplementation(async (ref) => {
+      throw new StoreError('permission-denied', `No write access to ${ref.path}`);
+    });
+    const error = await s.saveDeviceToken(push).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).code).toBe('permission-denied');
+    expect((error as StoreError).message).toBe(
+      `No write access to users/${s.uid}/tokens/<device token>`,
+    );
+  });
 });
 
 describe('customers', () => {

@@ -5,6 +5,7 @@ import {
   type DocumentStore,
   query,
   serverTimestamp,
+  StoreError,
   where,
 } from '../../backend/DocumentStore';
 import type { PushClient } from '../../backend/PushClient';
@@ -242,11 +243,23 @@ export async function writeDeviceToken(
     const token = await push.getToken();
     if (!token) return false;
     if (!uid) throw new Error('No account is signed in');
-    await store.set(store.doc(tokensPath(uid), token), {
-      token,
-      createdAt: serverTimestamp(),
-      platform: push.platform.toLowerCase(),
-    });
+    try {
+      await store.set(store.doc(tokensPath(uid), token), {
+        token,
+        createdAt: serverTimestamp(),
+        platform: push.platform.toLowerCase(),
+      });
+    } catch (error) {
+      throw withoutToken(error, token);
+    }
     return true;
   });
+}
+
+// The token is the document's id, so a refusal names it ("No write access to
+// users/…/tokens/<token>"); callers log the error, and the token must not go with it.
+function withoutToken(error: unknown, token: string): unknown {
+  if (!(error instanceof Error) || !error.message.includes(token)) return error;
+  const message = error.message.split(token).join('<device token>');
+  return error instanceof StoreError ? new StoreError(error.code, message) : new Error(message);
 }
