@@ -1,10 +1,11 @@
 import type { StageChanges } from '../models/StageChanges';
 import type { Ticket } from '../models/Ticket';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
-import { isManager, Role, Stage } from '../utils/constants';
+import { isManager, Role, Stage, type StageName } from '../utils/constants';
 import { logger } from '../utils/log';
 import type { FirestoreService, WithCurrentUser } from './FirestoreService';
 import { ticketsPath } from './store/paths';
+import { readTickets, ticketListQuery } from './store/tickets';
 
 /** What the ticket lists are loaded through: the store service and the signed-in user. */
 export interface TicketListModels extends WithCurrentUser {
@@ -13,6 +14,8 @@ export interface TicketListModels extends WithCurrentUser {
 
 /** Home tabs: 0 "Tickets", 1 "Dispatched", 2 "Calendar". */
 export const TicketTab = { Tickets: 0, Dispatched: 1, Calendar: 2 } as const;
+
+type TabList = 'tickets' | 'my' | 'dispatched';
 
 /**
  * Every ticket list the screens show. "Absent" (undefined) means not loaded
@@ -36,21 +39,39 @@ export class TicketService extends ChangeNotifier {
   selectedTicketIndex: number = TicketTab.Tickets;
   selectedTicketStatusIndex = 0;
   myTicketListSelected = false;
+  /** The tab lists whose last load failed. */
+  private readonly failedLists = new Set<TabList>();
+
+  /**
+   * The list on view on tab 0 or 1 is absent or empty because its last load
+   * failed, not because there is nothing to show: a technician's failed query
+   * stores an empty list, which must not read as "No Data". A successful
+   * reload (`onPullRefresh`) clears it.
+   */
+  get ticketListLoadFailed(): boolean {
+    const index = this.selectedTicketIndex;
+    if (index !== TicketTab.Tickets && index !== TicketTab.Dispatched) return false;
+    if (this.ticketListToDisplay && this.ticketListToDisplay.length > 0) return false;
+    const list = this.myTicketListSelected
+      ? 'my'
+      : index === TicketTab.Tickets
+        ? 'tickets'
+        : 'dispatched';
+    return this.failedLists.has(list);
+  }
 
   // ---- loads -------------------------------------------------------------
 
   async updateTicketsList(models: TicketListModels): Promise<void> {
     this.myTicketListSelected = false;
-    const { firestore, path, role } = context(models);
-    const result = await firestore.fetchTickets(path, Stage.Unassigned, role);
+    const result = await this.fetchTabList('tickets', models, Stage.Unassigned);
     this.ticketsList = result;
     if (this.selectedTicketIndex === TicketTab.Tickets) this.ticketListToDisplay = result;
     this.notifyListeners();
   }
 
   async updateDispatchedTicketsList(models: TicketListModels): Promise<void> {
-    const { firestore, path, role } = context(models);
-    const result = await firestore.fetchTickets(path, Stage.Assigned, role);
+    const result = await this.fetchTabList('dispatched', models, Stage.Assigned);
     this.dispatchedTicketsList = result;
     if (this.selectedTicketIndex === TicketTab.Dispatched) this.ticketListToDisplay = result;
     this.notifyListeners();
@@ -58,8 +79,7 @@ export class TicketService extends ChangeNotifier {
 
   /** The tickets assigned to the signed-in user, whatever the role; silent unless "My Tickets" is on. */
   async updateMyTicketsList(models: TicketListModels): Promise<void> {
-    const { firestore, path } = context(models);
-    this.myTicketsList = await firestore.fetchTickets(path, Stage.Assigned, Role.TECHNICIAN);
+    this.myTicketsList = await this.fetchTabList('my', models, Stage.Assigned, Role.TECHNICIAN);
     if (this.myTicketListSelected) {
       this.ticketListToDisplay = this.myTicketsList;
       this.notifyListeners();
@@ -109,13 +129,13 @@ export class TicketService extends ChangeNotifier {
         return;
       }
       this.ticketListToDisplay = undefined;
-      const { firestore, path, role } = context(models);
-      const result = await firestore.fetchTickets(path, Stage.Unassigned, role);
+      this.failedLists.delete('tickets');
+      const result = await this.fetchTabList('tickets', models, Stage.Unassigned);
       this.ticketsList = result;
       this.ticketListToDisplay = result;
       // A manager's tab 0 also offers "My Tickets"; observers hear once, with both loaded.
-      if (isManager(role)) {
-        this.myTicketsList = await firestore.fetchTickets(path, Stage.Assigned, Role.TECHNICIAN);
+      if (isManager(models.currentUser.role)) {
+        this.myTicketsList = await this.fetchTabList('my', models, Stage.Assigned, Role.TECHNICIAN);
       }
       this.notifyListeners();
     } else if (index === TicketTab.Dispatched) {
@@ -125,8 +145,8 @@ export class TicketService extends ChangeNotifier {
         return;
       }
       this.ticketListToDisplay = undefined;
-      const { firestore, path, role } = context(models);
-      const result = await firestore.fetchTickets(path, Stage.Assigned, role);
+      this.failedLists.delete('dispatched');
+      const result = await this.fetchTabList('dispatched', models, Stage.Assigned);
       this.dispatchedTicketsList = result;
       this.ticketListToDisplay = result;
       this.notifyListeners();
@@ -224,6 +244,31 @@ export class TicketService extends ChangeNotifier {
     this.selectedTicketStatusIndex = 0;
     this.selectedCalendarDate = undefined;
     this.selectedDateTicketsList = [];
+    this.failedLists.clear();
+  }
+
+  /**
+   * The lists `fetchTickets` gives (absent after a manager's failure, empty
+   * after anyone else's failed query), also noting whether the load failed,
+   * which that operation's result cannot tell for a technician.
+   */
+  private async fetchTabList(
+    list: TabList,
+    models: TicketListModels,
+    stage: StageName,
+    roleArgument?: string,
+  ): Promise<Ticket[] | undefined> {
+    const { firestore, path, role: userRole } = context(models);
+    const role = roleArgument ?? userRole;
+    const viewer = { role, uid: firestore.uid ?? '' };
+    const result = await readTickets(firestore.store, ticketListQuery(path, stage, viewer));
+    if (result.ok) {
+      this.failedLists.delete(list);
+      return result.value;
+    }
+    this.failedLists.add(list);
+    logger.error('fetchTickets: ', result.problem.error);
+    return result.problem.at === 'query' && !isManager(role) ? [] : undefined;
   }
 
   private listOnView(): Ticket[] | undefined {
