@@ -182,13 +182,19 @@ const CalendarDay = memo(function CalendarDay({
 function Marker({ kind }: { kind: MarkerKind }) {
   const progress = useRef(new Animated.Value(1)).current;
   const [colors, setColors] = useState({ from: markerColors[kind], to: markerColors[kind] });
+  if (colors.to !== markerColors[kind]) setColors({ from: colors.to, to: markerColors[kind] });
   useEffect(() => {
-    const to = markerColors[kind];
-    if (to === colors.to) return;
-    setColors({ from: colors.to, to });
+    if (colors.from === colors.to) return;
     progress.setValue(0);
-    Animated.timing(progress, { toValue: 1, duration: 300, useNativeDriver: false }).start();
-  }, [kind, colors.to, progress]);
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: 300,
+      useNativeDriver: false,
+    });
+    animation.start();
+    // A day that is redrawn or leaves the grid stops its fade.
+    return () => animation.stop();
+  }, [colors, progress]);
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
     outputRange: [colors.from, colors.to],

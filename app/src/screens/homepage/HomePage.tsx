@@ -1,0 +1,184 @@
+import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { FlashListRef } from '@shopify/flash-list';
+import { Ticket } from '../../models/Ticket';
+import { TicketTab, todayAtMidnight, type TicketService } from '../../services/TicketService';
+import { isManager } from '../../utils/constants';
+import { useSharedModels, useWatch } from '../../utils/hooks';
+import { locator } from '../../utils/locator';
+import { logger } from '../../utils/log';
+import { NavigationService } from '../../utils/NavigationService';
+import { usePageScroll } from '../../utils/pageStorage';
+import type { ScreenProps } from '../../utils/router';
+import type { SharedModels } from '../../utils/SharedModels';
+import { HomeView, noDataText, noDateTicketsText, type TicketListState } from './HomeView';
+import { getScheduleTicketsList } from './local_widgets/calendarGrid';
+import type { AdminMenuValue } from './local_widgets/AdminPopupMenu';
+import { newCalendarController } from './local_widgets/MyCalendar';
+
+const pageKey = 'Page1';
+const menuRoutes: Record<AdminMenuValue, string> = {
+  1: 'addcustomer',
+  2: 'adduser',
+  3: 'addticket',
+};
+
+const isCalendarList = (index: number) =>
+  index !== TicketTab.Tickets && index !== TicketTab.Dispatched;
+
+/** What the ticket list shows and which tickets, from the ticket-lists model. */
+export function homeListView(tickets: TicketService): {
+  state: TicketListState;
+  tickets: readonly Ticket[];
+  emptyText: string;
+} {
+  if (isCalendarList(tickets.selectedTicketIndex)) {
+    // The day's cards are those on display, which a search may have narrowed.
+    const shown = tickets.selectedDateTicketsList.length > 0 ? tickets.ticketListToDisplay : [];
+    return {
+      state: shown && shown.length > 0 ? 'list' : 'empty',
+      tickets: shown ?? [],
+      emptyText: tickets.selectedDateTicketsList.length > 0 ? '' : noDateTicketsText,
+    };
+  }
+  const shown = tickets.ticketListToDisplay;
+  const state: TicketListState = tickets.ticketListLoadFailed
+    ? 'failed'
+    : !shown
+      ? 'loading'
+      : shown.length === 0
+        ? 'empty'
+        : 'list';
+  return { state, tickets: shown ?? [], emptyText: noDataText };
+}
+
+/** Logs the failure of a load nobody waits for. */
+function started(load: Promise<unknown>): void {
+  load.catch((error: unknown) => logger.error('Exception Message: ', error));
+}
+
+/** The first tab: greeting and search, the three ticket lists, the calendar and the add menu. */
+export function HomePage(_props: ScreenProps) {
+  const models = useSharedModels();
+  const ticketService = useWatch(models.ticketService);
+  const user = models.currentUser;
+  const manager = isManager(user.role);
+  const insets = useSafeAreaInsets();
+  // Switching lists does not notify until the list arrives; the buttons show the choice at once.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [calendarController] = useState(() => newCalendarController());
+  const selectedDate = useRef(todayAtMidnight());
+  const listRef = useRef<FlashListRef<Ticket>>(null);
+  const scroll = usePageScroll(pageKey, (offset) =>
+    listRef.current?.scrollToOffset({ offset, animated: false }),
+  );
+  // The list the screen has asked for and is waiting on, so it asks once.
+  const requested = useRef<number | null>(null);
+
+  const index = ticketService.selectedTicketIndex;
+  const view = homeListView(ticketService);
+  const scheduled = ticketService.allScheduleTicketsList;
+  const events = useMemo(() => getScheduleTicketsList(scheduled), [scheduled]);
+
+  const _onSelectionChanged = useCallback(
+    (date: Date) => {
+      selectedDate.current = date;
+      started(models.ticketService.calendarDataSelectionChange(models, date));
+    },
+    [models],
+  );
+
+  const _updateSelection = (list: number) => {
+    requested.current = list;
+    started(ticketService.updateTicketSelection(list, models));
+    redraw();
+  };
+
+  // An absent list (not loaded yet) is asked for; a failed one waits for a pull-to-refresh.
+  const needsLoad = !isCalendarList(index) && view.state === 'loading';
+  useEffect(() => {
+    if (!needsLoad) {
+      requested.current = null;
+      return;
+    }
+    if (requested.current === index) return;
+    requested.current = index;
+    started(models.ticketService.updateTicketSelection(index, models));
+  }, [needsLoad, index, models]);
+
+  // The calendar opens on today: its tickets are loaded to match.
+  useEffect(() => {
+    if (isCalendarList(models.ticketService.selectedTicketIndex)) {
+      _onSelectionChanged(selectedDate.current);
+    }
+  }, [models, _onSelectionChanged]);
+
+  const onOpenTicket = useCallback(
+    async (ticket: Ticket) => {
+      models.imagePickerService.clearImagePickItem();
+      await locator.get(NavigationService).navigateTo('ticketdetail', ticket);
+      if (isCalendarList(models.ticketService.selectedTicketIndex)) {
+        _onSelectionChanged(selectedDate.current);
+      }
+    },
+    [models, _onSelectionChanged],
+  );
+
+  const onAddPressed = () => {
+    if (menuOpen) setMenuOpen(false);
+    else if (isCalendarList(index)) started(navigateToAddTicketPage(models));
+    else setMenuOpen(true);
+  };
+
+  const onMenuSelected = async (value: AdminMenuValue) => {
+    setMenuOpen(false);
+    models.imagePickerService.clearImagePickItem();
+    if (value === 2) models.selectionService.clearStageNotificationSelection();
+    const result = await locator.get(NavigationService).navigateTo(menuRoutes[value]);
+    if (value === 3 && result instanceof Ticket) models.ticketService.addTicketToList(result);
+  };
+
+  return (
+    <HomeView
+      userName={user.name}
+      manager={manager}
+      selectedList={index}
+      myTicketListSelected={ticketService.myTicketListSelected}
+      tickets={view.tickets}
+      listState={view.state}
+      emptyText={view.emptyText}
+      calendar={
+        isCalendarList(index)
+          ? {
+              controller: calendarController,
+              events,
+              onDaySelected: _onSelectionChanged,
+            }
+          : undefined
+      }
+      menuOpen={menuOpen}
+      topInset={insets.top}
+      listRef={listRef}
+      onScroll={scroll.onScroll}
+      onContentSizeChange={scroll.onContentSizeChange}
+      onSearch={(text) => ticketService.searchTicket(text)}
+      onSelectList={_updateSelection}
+      onToggleMyTickets={() => ticketService.toggleManagerTicketList()}
+      onRefresh={() => started(ticketService.onPullRefresh(models))}
+      onOpenTicket={onOpenTicket}
+      onAddPressed={onAddPressed}
+      onMenuSelected={(value) => started(onMenuSelected(value))}
+      onCloseMenu={() => setMenuOpen(false)}
+    />
+  );
+}
+
+/** Opens the add-ticket screen for the calendar's selected day; a saved ticket joins the list. */
+export async function navigateToAddTicketPage(models: SharedModels): Promise<void> {
+  models.imagePickerService.clearImagePickItem();
+  const result = await locator
+    .get(NavigationService)
+    .navigateTo('addticket', models.ticketService.selectedCalendarDate);
+  if (result instanceof Ticket) models.ticketService.addTicketToList(result);
+}
