@@ -9,7 +9,13 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { encodeQuery } from '@corvane/store-core';
-import { query, where } from '../../app/src/backend/DocumentStore';
+import {
+  arrayUnion,
+  increment,
+  query,
+  where,
+  type DocumentData,
+} from '../../app/src/backend/DocumentStore';
 import { LocalConnection, type WebSocketLike } from '../../app/src/backend/local/LocalConnection';
 import { LocalDocumentStore } from '../../app/src/backend/local/LocalDocumentStore';
 import { LocalObjectStore } from '../../app/src/backend/local/LocalObjectStore';
@@ -56,23 +62,16 @@ async function company(server: TestServer, name: string) {
     companyuid: companyRef.id,
   });
   // The manager adds a technician: a detached account, then its user document.
-  const created = await call(server, 'POST', '/api/auth/signup', {
-    email: `tech@${name}.test`,
-    password: 'secret1',
-    signIn: false,
-  });
-  const techUid = String(created.body.uid);
-  await manager.store.set(manager.store.doc('users', techUid), {
-    name: `${name} tech`,
-    email: `tech@${name}.test`,
-    role: 'TECHNICIAN',
-    companyuid: companyRef.id,
-  });
-  const signedIn = await call(server, 'POST', '/api/auth/signin', {
-    email: `tech@${name}.test`,
-    password: 'secret1',
-  });
-  const tech = member(server, techUid, String(signedIn.body.token));
+  const tech = await employee(server, manager, companyRef.id, `tech@${name}.test`, 'TECHNICIAN');
+  const techUid = tech.uid;
+  // An employee account created by the manager that has no user document yet.
+  const recruit = await call(
+    server,
+    'POST',
+    '/api/auth/signup',
+    { email: `recruit@${name}.test`, password: 'secret1', signIn: false },
+    manager.token,
+  );
   const c = companyRef.id;
   await manager.store.set(manager.store.doc(`companies/${c}/tickets`, 't1'), {
     title: 'Boiler',
@@ -95,8 +94,49 @@ async function company(server: TestServer, name: string) {
     new Uint8Array([1, 2, 3]),
     'image/png',
   );
-  return { id: c, manager, tech };
+  return { id: c, manager, tech, recruit: String(recruit.body.uid) };
 }
+
+/** An account the manager creates as an employee (with the manager's session), enrolled and signed in. */
+async function employee(
+  server: TestServer,
+  manager: Member,
+  companyId: string,
+  email: string,
+  role: string,
+): Promise<Member> {
+  const created = await call(
+    server,
+    'POST',
+    '/api/auth/signup',
+    { email, password: 'secret1', signIn: false },
+    manager.token,
+  );
+  const uid = String(created.body.uid);
+  await manager.store.set(manager.store.doc('users', uid), {
+    name: email,
+    email,
+    role,
+    companyuid: companyId,
+  });
+  const signedIn = await call(server, 'POST', '/api/auth/signin', { email, password: 'secret1' });
+  return member(server, uid, String(signedIn.body.token));
+}
+
+/** A ticket created the way the app does: the counter read, raised by one, the ticket numbered with it. */
+async function createTicket(store: LocalDocumentStore, companyId: string, title: string) {
+  const companyRef = store.doc('companies', companyId);
+  const ticketRef = store.doc(`companies/${companyId}/tickets`);
+  await store.runTransaction(async (tx) => {
+    const counter = (await tx.get(companyRef)).data()!.globalticketidnumber as number;
+    tx.set(ticketRef, { ticketid: counter + 1, title, stage: 'Unassigned' });
+    tx.update(companyRef, { globalticketidnumber: counter + 1 });
+  });
+  return ticketRef;
+}
+
+/** Nested lists `levels` deep, as wire JSON text (no recursion to build or send it). */
+const nested = (levels: number) => '['.repeat(levels) + '1' + ']'.repeat(levels);
 
 /** Everything the server holds: documents, accounts, sessions, objects and their bytes. */
 function snapshot(dataDir: string): string {
@@ -190,16 +230,30 @@ describe('attack table', () => {
   let server: TestServer;
   let A: Awaited<ReturnType<typeof company>>;
   let B: Awaited<ReturnType<typeof company>>;
+  /** A company whose second manager removed its technician and then its founder. */
+  let G: Awaited<ReturnType<typeof company>>;
   let stranger: Member;
   let signedOut: Member;
   let avatarUrl: string;
   /** What a listener whose session was signed out got afterwards. */
   let afterSignOut: LiveMessage[];
+  /** What the removed technician's and founder's live connections got after the removals. */
+  let afterRemoval: LiveMessage[];
+  let founderAfterRemoval: LiveMessage[];
+  /** The owner's sign-in after others failed on the e-mail many times. */
+  let ownerAfterFailures: number;
 
   before(async () => {
-    server = await startServer();
+    server = await startServer({
+      auth: {
+        // Short delays keep the test quick; the slow-down itself is tested with the accounts.
+        emailLimits: { delayStepMs: 1, maxDelayMs: 5 },
+        signupLimits: { blockAfter: 20 },
+      },
+    });
     A = await company(server, 'alpha');
     B = await company(server, 'beta');
+    G = await company(server, 'gamma');
     stranger = await account(server, 'stranger@x.test');
     // The stranger has created a company of its own but no user document yet.
     await stranger.store.set(stranger.store.doc('companies'), {
@@ -244,6 +298,56 @@ describe('attack table', () => {
     afterSignOut = revoked.messages.slice(mark);
     revoked.socket.close();
     control.socket.close();
+
+    // Gamma's second manager removes the technician and the founder while
+    // both listen to the tickets, then writes a ticket.
+    const second = await employee(server, G.manager, G.id, 'second@gamma.test', 'MANAGER');
+    const tickets = encodeQuery(query(`companies/${G.id}/tickets`));
+    const removed = await rawLive(server, G.tech.token);
+    const founder = await rawLive(server, G.manager.token);
+    const colleague = await rawLive(server, second.token);
+    for (const live of [removed, founder, colleague]) {
+      live.send({ type: 'listen', id: 't', query: tickets });
+      await live.next((m) => m.type === 'docs');
+    }
+    const removedMark = removed.messages.length;
+    const founderMark = founder.messages.length;
+    await second.store.delete(second.store.doc('users', G.tech.uid));
+    await second.store.delete(second.store.doc('users', G.manager.uid));
+    const colleagueMark = colleague.messages.length;
+    await second.store.set(second.store.doc(`companies/${G.id}/tickets`, 'later'), {
+      title: 'Written after the removals',
+    });
+    await colleague.next((m) => m.type === 'docs', colleagueMark);
+    removed.send({ type: 'listen', id: 'again', query: tickets });
+    await removed.next((m) => m.id === 'again', removedMark);
+    afterRemoval = removed.messages.slice(removedMark);
+    founderAfterRemoval = founder.messages.slice(founderMark);
+    for (const live of [removed, founder, colleague]) live.socket.close();
+
+    // Someone fails on purpose on a known e-mail, far past any lock-out
+    // threshold; its owner still signs in.
+    for (let i = 0; i < 15; i++) {
+      await call(server, 'POST', '/api/auth/signin', {
+        email: 'tech@beta.test',
+        password: 'guess',
+      });
+    }
+    ownerAfterFailures = (
+      await call(server, 'POST', '/api/auth/signin', {
+        email: 'tech@beta.test',
+        password: 'secret1',
+      })
+    ).status;
+
+    // This address uses up its sign-ups.
+    for (let i = 0; i < 50; i++) {
+      const answer = await call(server, 'POST', '/api/auth/signup', {
+        email: `flood${i}@x.test`,
+        password: 'secret1',
+      });
+      if (answer.status === 429) break;
+    }
   });
 
   after(async () => {
@@ -260,7 +364,20 @@ describe('attack table', () => {
     const users = await A.manager.store.getQuery(query('users', where('companyuid', '==', A.id)));
     assert.equal(users.length, 2);
     await store.update(store.doc('users', A.tech.uid), { name: 'New name' });
-    await store.update(store.doc('companies', A.id), { globalticketidnumber: 1 });
+    // Tickets are numbered as the app does it, and a manager renames the company.
+    const created = await createTicket(store, A.id, 'Leak');
+    assert.equal((await store.get(created)).data()!.ticketid, 1);
+    await createTicket(A.manager.store, A.id, 'Boiler again');
+    const companyDoc = await store.get(store.doc('companies', A.id));
+    assert.equal(companyDoc.data()!.globalticketidnumber, 2);
+    await A.manager.store.update(A.manager.store.doc('companies', A.id), {
+      companyname: 'Alpha Heating',
+    });
+    await store.runTransaction(async (tx) => {
+      await tx.get(store.doc(`companies/${A.id}/tickets`, 't1'));
+      tx.update(store.doc(`companies/${A.id}/tickets`, 't1'), { stage: 'Assigned' });
+    });
+    assert.equal(ownerAfterFailures, 200);
     const response = await fetch(avatarUrl);
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'image/png');
@@ -275,6 +392,47 @@ describe('attack table', () => {
     const ticket = (s: LocalDocumentStore) => s.doc(`companies/${a}/tickets`, 't1');
     const avatarPath = `/api/files/companies/${a}/users/${A.manager.uid}/avatar.png`;
     const wrongToken = avatarUrl.replace(/token=[^&]+/, 'token=' + 'A'.repeat(43));
+    const g = G.id;
+    const companyA = (s: LocalDocumentStore) => s.doc('companies', a);
+    const ticketB = (s: LocalDocumentStore) => s.doc(`companies/${b}/tickets`, 't1');
+    const counterA = async () =>
+      (await tA.get(companyA(tA))).data()!.globalticketidnumber as number;
+    const ticketVersion = async () =>
+      Number(
+        (
+          await call(
+            server,
+            'POST',
+            '/api/store/get',
+            { path: `companies/${a}/tickets/t1` },
+            A.manager.token,
+          )
+        ).body.version,
+      );
+    const probe = (version: number, token: string | null) =>
+      call(
+        server,
+        'POST',
+        '/api/store/commit',
+        { writes: [], reads: [{ path: `companies/${a}/tickets/t1`, version }] },
+        token,
+      );
+    const manyPaths: Record<string, number> = {};
+    for (let i = 0; i < 24_000; i++) manyPaths[`f${i}`] = i;
+    let deepMaps: DocumentData = { leaf: 1 };
+    for (let i = 0; i < 25; i++) deepMaps = { m: deepMaps };
+    const rawJson = (urlPath: string, text: string, token: string) =>
+      call(server, 'POST', urlPath, text, token, { 'content-type': 'application/json' });
+    const liveRefusal = async (message: string) => {
+      const live = await rawLive(server, B.manager.token);
+      try {
+        live.socket.send(message);
+        const answer = await live.next((m) => m.type === 'error');
+        throw { code: `${answer.id ?? '-'}:${answer.code}` };
+      } finally {
+        live.socket.close();
+      }
+    };
     const huge = {
       writes: [
         {
@@ -420,12 +578,12 @@ describe('attack table', () => {
       ],
       [
         'manager places a new user in another company',
-        () => mA.set(mA.doc('users', stranger.uid), { role: 'TECHNICIAN', companyuid: b }),
+        () => mA.set(mA.doc('users', A.recruit), { role: 'TECHNICIAN', companyuid: b }),
         'permission-denied',
       ],
       [
         'manager gives an unknown role',
-        () => mA.set(mA.doc('users', stranger.uid), { role: 'OWNER', companyuid: a }),
+        () => mA.set(mA.doc('users', A.recruit), { role: 'OWNER', companyuid: a }),
         'permission-denied',
       ],
       [
@@ -648,6 +806,301 @@ describe('attack table', () => {
         'sign-in with a wrong value kind',
         () => call(server, 'POST', '/api/auth/signin', { email: ['a'], password: 1 }),
         '400 auth/invalid-email',
+      ],
+
+      // A removed person loses access at once, live queries included.
+      [
+        'live query of a removed technician',
+        async () => {
+          const leaked = afterRemoval.filter((m) => m.type !== 'error');
+          if (leaked.length) return `leaked ${JSON.stringify(leaked)}`;
+          throw { code: afterRemoval.map((m) => `${m.id ?? '-'}:${m.code}`).join(' ') };
+        },
+        't:permission-denied again:permission-denied',
+      ],
+      [
+        'live query of a removed founder',
+        async () => {
+          const leaked = founderAfterRemoval.filter((m) => m.type !== 'error');
+          if (leaked.length) return `leaked ${JSON.stringify(leaked)}`;
+          throw { code: founderAfterRemoval.map((m) => `${m.id ?? '-'}:${m.code}`).join(' ') };
+        },
+        't:permission-denied',
+      ],
+      [
+        'removed founder enrols again as manager',
+        () =>
+          G.manager.store.set(G.manager.store.doc('users', G.manager.uid), {
+            role: 'MANAGER',
+            companyuid: g,
+          }),
+        'permission-denied',
+      ],
+      [
+        'removed founder reads the company',
+        () => G.manager.store.get(G.manager.store.doc('companies', g)),
+        'permission-denied',
+      ],
+      [
+        'removed technician reads a ticket',
+        () => G.tech.store.get(G.tech.store.doc(`companies/${g}/tickets`, 'later')),
+        'permission-denied',
+      ],
+
+      // The ticket counter only goes up by one, with the ticket of that number.
+      [
+        'technician sets the ticket counter to text',
+        () => tA.update(companyA(tA), { globalticketidnumber: 'seven' }),
+        'permission-denied',
+      ],
+      [
+        'technician sets the ticket counter back',
+        () => tA.update(companyA(tA), { globalticketidnumber: 0 }),
+        'permission-denied',
+      ],
+      [
+        'technician counts the ticket counter down',
+        () => tA.update(companyA(tA), { globalticketidnumber: increment(-1) }),
+        'permission-denied',
+      ],
+      [
+        'technician raises the ticket counter without a ticket',
+        () => tA.update(companyA(tA), { globalticketidnumber: increment(1) }),
+        'permission-denied',
+      ],
+      [
+        'technician raises the ticket counter by two with its ticket',
+        async () => {
+          const next = (await counterA()) + 2;
+          return tA
+            .batch()
+            .set(tA.doc(`companies/${a}/tickets`), { ticketid: next })
+            .update(companyA(tA), { globalticketidnumber: next })
+            .commit();
+        },
+        'permission-denied',
+      ],
+      [
+        'technician raises the ticket counter with a ticket of another number',
+        () =>
+          tA
+            .batch()
+            .set(tA.doc(`companies/${a}/tickets`), { ticketid: 1 })
+            .update(companyA(tA), { globalticketidnumber: increment(1) })
+            .commit(),
+        'permission-denied',
+      ],
+      [
+        'technician raises the ticket counter renumbering an old ticket',
+        async () => {
+          const next = (await counterA()) + 1;
+          return tA
+            .batch()
+            .update(tA.doc(`companies/${a}/tickets`, 't1'), { ticketid: next })
+            .update(companyA(tA), { globalticketidnumber: next })
+            .commit();
+        },
+        'permission-denied',
+      ],
+      [
+        'technician raises the ticket counter with a ticket outside the tickets',
+        async () => {
+          const next = (await counterA()) + 1;
+          return tA
+            .batch()
+            .set(tA.doc(`companies/${a}/customers`), { ticketid: next })
+            .update(companyA(tA), { globalticketidnumber: next })
+            .commit();
+        },
+        'permission-denied',
+      ],
+      [
+        'manager sets the ticket counter back',
+        () => mA.update(companyA(mA), { globalticketidnumber: 0 }),
+        'permission-denied',
+      ],
+      [
+        'manager overwrites the company with counter 0',
+        () => mA.set(companyA(mA), { companyname: 'alpha', globalticketidnumber: 0 }),
+        'permission-denied',
+      ],
+      [
+        'technician renames the company',
+        () => tA.update(companyA(tA), { companyname: 'pwned' }),
+        'permission-denied',
+      ],
+      [
+        'manager gives the company a name that is not text',
+        () => mA.update(companyA(mA), { companyname: 42 }),
+        'permission-denied',
+      ],
+      [
+        'manager changes another company field',
+        () => mA.update(companyA(mA), { dateofcreation: new Date(0) }),
+        'permission-denied',
+      ],
+
+      // No request costs more than its size.
+      [
+        'update naming 24,000 field paths',
+        () => mB.update(ticketB(mB), manyPaths),
+        'invalid-argument',
+      ],
+      [
+        'array union larger than a document',
+        () =>
+          mB.update(ticketB(mB), {
+            labels: arrayUnion(
+              ...Array.from({ length: 30_000 }, (_, i) => `label-${i}-${'x'.repeat(32)}`),
+            ),
+          }),
+        'invalid-argument',
+      ],
+
+      // A transaction's reads are checked like gets; every commit needs a session.
+      [
+        'transaction reads the version of another company ticket (right version)',
+        async () => probe(await ticketVersion(), B.manager.token),
+        '403 permission-denied',
+      ],
+      [
+        'transaction reads the version of another company ticket (wrong version)',
+        () => probe(0, B.manager.token),
+        '403 permission-denied',
+      ],
+      [
+        'transaction reads a colleague notification',
+        () =>
+          call(
+            server,
+            'POST',
+            '/api/store/commit',
+            { writes: [], reads: [{ path: `companies/${a}/notification/n1`, version: 0 }] },
+            A.manager.token,
+          ),
+        '403 permission-denied',
+      ],
+      ['transaction reads without a session', () => probe(0, null), '401 unauthenticated'],
+      [
+        'empty commit without a session',
+        () => call(server, 'POST', '/api/store/commit', { writes: [] }),
+        '401 unauthenticated',
+      ],
+
+      // Nesting past the limit is refused, however deep.
+      [
+        'write nested 10,000 levels',
+        () =>
+          rawJson(
+            '/api/store/commit',
+            `{"writes":[{"op":"set","path":"companies/${b}/tickets/deep","data":{"x":${nested(10_000)}}}]}`,
+            B.manager.token,
+          ),
+        '400 invalid-argument',
+      ],
+      [
+        'write of maps nested 26 levels',
+        () => mB.set(mB.doc(`companies/${b}/tickets`, 'deep'), deepMaps),
+        'invalid-argument',
+      ],
+      [
+        'query value nested 10,000 levels',
+        () =>
+          rawJson(
+            '/api/store/query',
+            `{"query":{"collection":"companies/${b}/tickets","filters":[{"field":"x","op":"==","value":${nested(10_000)}}],"orderBy":[]}}`,
+            B.manager.token,
+          ),
+        '400 invalid-argument',
+      ],
+      [
+        'live query value nested 10,000 levels',
+        () =>
+          liveRefusal(
+            `{"type":"listen","id":"deep","query":{"collection":"companies/${b}/tickets","filters":[{"field":"x","op":"==","value":${nested(10_000)}}],"orderBy":[]}}`,
+          ),
+        'deep:invalid-argument',
+      ],
+
+      // Ids and field names must be well-formed text.
+      [
+        'document id with a lone surrogate',
+        () => mB.set(mB.doc(`companies/${b}/tickets`, 'ticket\ud800'), { title: 'x' }),
+        'invalid-argument',
+      ],
+      [
+        'field name with a lone surrogate',
+        () => mB.set(mB.doc(`companies/${b}/tickets`, 'odd'), { ['name\udc00']: 'x' }),
+        'invalid-argument',
+      ],
+      [
+        'field name with a lone surrogate inside a list',
+        () => mB.set(mB.doc(`companies/${b}/tickets`, 'odd'), { list: [{ ['\ud83d']: 1 }] }),
+        'invalid-argument',
+      ],
+      [
+        'update path with a lone surrogate',
+        () => mB.update(ticketB(mB), { ['notes.\ud800']: 'x' }),
+        'invalid-argument',
+      ],
+      [
+        'read an id with a lone surrogate',
+        () =>
+          call(
+            server,
+            'POST',
+            '/api/store/get',
+            { path: `companies/${b}/tickets/t\udfff` },
+            B.manager.token,
+          ),
+        '400 invalid-argument',
+      ],
+      [
+        'query a collection with a lone surrogate',
+        () => mB.getQuery(query(`companies/${b}/tickets\ud800`)),
+        'invalid-argument',
+      ],
+
+      // A manager adds only the employee accounts their own company created.
+      [
+        'manager enrols a founder in the middle of signing up',
+        () => mA.set(mA.doc('users', stranger.uid), { role: 'TECHNICIAN', companyuid: a }),
+        'permission-denied',
+      ],
+      [
+        'manager enrols an employee account another company created',
+        () => mA.set(mA.doc('users', B.recruit), { role: 'TECHNICIAN', companyuid: a }),
+        'permission-denied',
+      ],
+      [
+        'manager enrols a removed founder',
+        () => mA.set(mA.doc('users', G.manager.uid), { role: 'TECHNICIAN', companyuid: a }),
+        'permission-denied',
+      ],
+      [
+        'technician enrols its own company recruit',
+        () => tA.set(tA.doc('users', A.recruit), { role: 'TECHNICIAN', companyuid: a }),
+        'permission-denied',
+      ],
+      [
+        'employee sign-up with a signed-out session',
+        () =>
+          call(
+            server,
+            'POST',
+            '/api/auth/signup',
+            { email: 'sneaky@x.test', password: 'secret1', signIn: false },
+            signedOut.token,
+          ),
+        '401 unauthenticated',
+      ],
+
+      // Sign-ups are limited per address.
+      [
+        'sign-up past the address limit',
+        () =>
+          call(server, 'POST', '/api/auth/signup', { email: 'late@x.test', password: 'secret1' }),
+        '429 auth/too-many-requests',
       ],
     ];
     for (const [name, run, expected] of cases) {

@@ -109,16 +109,16 @@ describe('accounts over HTTP', () => {
 });
 
 describe('sign-in rate limiting', () => {
-  it('slows and then refuses repeated failures for one e-mail, and lets the right password through before that', async () => {
+  it('slows repeated failures for one e-mail, doubling the delay, and never locks its owner out', async () => {
     const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'corvane-rl-'));
-    let now = 1_000_000;
+    const now = 1_000_000;
     const delays: number[] = [];
     const accounts = new Accounts(dir, {
       now: () => now,
       sleep: async (ms) => {
         delays.push(ms);
       },
-      emailLimits: { slowAfter: 2, blockAfter: 4, blockMs: 60_000, delayStepMs: 100 },
+      emailLimits: { slowAfter: 2, delayStepMs: 100, maxDelayMs: 500 },
     });
     try {
       await accounts.create('a@example.com', 'secret1');
@@ -132,17 +132,92 @@ describe('sign-in rate limiting', () => {
       };
       assert.equal(await attempt('bad-one'), 'auth/wrong-password');
       assert.equal(await attempt('secret1'), 'ok');
+      // Failures from many addresses: each answer past the second waits longer.
       const codes = [];
-      for (let i = 0; i < 4; i++) codes.push(await attempt('bad-one'));
-      assert.deepEqual(codes, Array(4).fill('auth/wrong-password'));
-      assert.deepEqual(delays, [100, 200]);
-      // Blocked now, even with the right password and from another address.
-      assert.equal(await attempt('secret1', '10.0.0.2'), 'auth/too-many-requests');
-      now += 61_000;
-      assert.equal(await attempt('secret1'), 'ok');
+      for (let i = 0; i < 7; i++) codes.push(await attempt('bad-one', `10.0.1.${i}`));
+      assert.deepEqual(codes, Array(7).fill('auth/wrong-password'));
+      assert.deepEqual(delays, [100, 200, 400, 500, 500]);
+      // Still the owner's: the right password goes through, and clears the count.
+      assert.equal(await attempt('secret1', '10.0.0.2'), 'ok');
+      assert.equal(await attempt('bad-one'), 'auth/wrong-password');
+      assert.equal(delays.length, 5);
     } finally {
       accounts.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('checks parallel sign-ins for one e-mail one at a time, refusing a pile-up at once', async () => {
+    const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'corvane-rl-'));
+    const waiting: (() => void)[] = [];
+    const accounts = new Accounts(dir, {
+      // Every failure is slowed; each delay ends only when the test lets it.
+      emailLimits: { slowAfter: 0, delayStepMs: 1000, maxDelayMs: 1000 },
+      sleep: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    });
+    try {
+      await accounts.create('b@example.com', 'secret1');
+      const outcomes: string[] = [];
+      const attempt = (password: string, i: number) =>
+        accounts.signIn('b@example.com', password, `10.0.2.${i}`).then(
+          () => outcomes.push(`${i}:ok`),
+          (error: { code: string }) => outcomes.push(`${i}:${error.code}`),
+        );
+      const all = [0, 1, 2, 3, 4].map((i) => attempt('bad-one', i));
+      // Four wait their turn; the fifth is refused without a check.
+      await new Promise((r) => setTimeout(r, 200));
+      assert.deepEqual(outcomes, ['4:auth/too-many-requests']);
+      assert.equal(waiting.length, 1, 'only the first attempt has been checked');
+      while (outcomes.length < 5) {
+        waiting.shift()?.();
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      await Promise.all(all);
+      assert.deepEqual(outcomes.slice(1), [
+        '0:auth/wrong-password',
+        '1:auth/wrong-password',
+        '2:auth/wrong-password',
+        '3:auth/wrong-password',
+      ]);
+      // The queue is gone once nobody waits: the owner signs in after the delay.
+      const owner = attempt('secret1', 9);
+      await owner;
+      assert.equal(outcomes.at(-1), '9:ok');
+    } finally {
+      accounts.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('limits sign-ups per address, employee accounts included, with 429 over HTTP', async () => {
+    const server = await startServer({ auth: { signupLimits: { blockAfter: 2 } } });
+    try {
+      const first = await call(server, 'POST', '/api/auth/signup', {
+        email: 'one@example.com',
+        password: 'secret1',
+      });
+      assert.equal(first.status, 201);
+      const detached = await call(server, 'POST', '/api/auth/signup', {
+        email: 'two@example.com',
+        password: 'secret1',
+        signIn: false,
+      });
+      assert.equal(detached.status, 201);
+      const third = await call(server, 'POST', '/api/auth/signup', {
+        email: 'three@example.com',
+        password: 'secret1',
+      });
+      assert.equal(third.status, 429);
+      assert.equal(third.body.error, 'auth/too-many-requests');
+      assert.equal(third.body.token, undefined);
+      // Signing in is not limited by it.
+      const signIn = await call(server, 'POST', '/api/auth/signin', {
+        email: 'one@example.com',
+        password: 'secret1',
+      });
+      assert.equal(signIn.status, 200);
+    } finally {
+      await server.close();
     }
   });
 

@@ -6,7 +6,7 @@ import { ObjectFiles } from '../files/objects';
 import { fileRoutes, type FileOperation } from '../files/routes';
 import type { AttachedStore } from '../store/attach';
 import { CompanyLinks } from './companyLinks';
-import { allowFile, CorvanePolicy } from './policy';
+import { allowFile, CorvanePolicy, managedCompanyOf } from './policy';
 
 export interface AccessOptions {
   auth?: AccountOptions;
@@ -17,6 +17,10 @@ export interface AccessOptions {
 export interface InstalledAccess {
   accounts: Accounts;
   files: ObjectFiles;
+  /** Founders and employee accounts, kept beside the accounts. */
+  links: CompanyLinks;
+  /** The company whose manager an account is; replaced once the document store is attached. */
+  managedCompanyOf: (uid: string) => string | null;
   /** The account of a session token, or null. */
   authenticate(token: string | null | undefined): Account | null;
   /** Decides file operations; replaced once the document store is attached. */
@@ -34,9 +38,12 @@ export async function installAccess(
 ): Promise<InstalledAccess> {
   const accounts = new Accounts(dataDir, options.auth);
   const files = new ObjectFiles(dataDir, options.maxObjectBytes);
+  const links = new CompanyLinks(accounts.db);
   const installed: InstalledAccess = {
     accounts,
     files,
+    links,
+    managedCompanyOf: () => null,
     authenticate: (token) => accounts.authenticate(token),
     // Nothing is allowed until the policy that knows the documents is attached.
     allowFile: () => false,
@@ -45,7 +52,10 @@ export async function installAccess(
     accounts.close();
     files.close();
   });
-  await authRoutes(app, accounts);
+  await authRoutes(app, accounts, {
+    managedCompanyOf: (uid) => installed.managedCompanyOf(uid),
+    record: (employee, company, createdBy) => links.recordEmployee(employee, company, createdBy),
+  });
   await fileRoutes(app, {
     files,
     authenticate: installed.authenticate,
@@ -59,8 +69,14 @@ export async function installAccess(
  * tied to a session, and every read, query, live query and write is checked.
  */
 export function connectAccess(access: InstalledAccess, store: AttachedStore): void {
-  const policy = new CorvanePolicy(new CompanyLinks(access.accounts.db));
+  const { links } = access;
+  const policy = new CorvanePolicy(links);
   store.engine.policy = policy;
+  // Founders who joined their company before that was recorded have used their right.
+  for (const uid of links.unjoinedFounders()) {
+    if (store.engine.readDoc(`users/${uid}`)) links.markJoined(uid);
+  }
+  access.managedCompanyOf = (uid) => managedCompanyOf(uid, store.engine.readDoc);
   // An unknown, expired or revoked token acts as no account: the policy then
   // refuses each request and each live query with "unauthenticated", so a
   // listener learns of it instead of waiting on a socket that never gets ready.

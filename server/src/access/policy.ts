@@ -4,16 +4,31 @@
 // document the caller may not read are refused rather than filtered.
 //
 //   users/<uid>                        self: read, update profile (not "role"/"companyuid");
-//                                      create own "MANAGER" document once, for the company it created;
-//                                      same company: read; managers: create/update/delete others
+//                                      create own "MANAGER" document once, for the company it
+//                                      created (used up once written);
+//                                      same company: read; managers: update/delete others of
+//                                      their company, create them only for accounts their
+//                                      company created as employees
 //   users/<uid>/tokens/<token>         owner only
-//   companies/<c>                      creator without a user document: create once;
-//                                      members: read, update; nobody deletes
+//   companies/<c>                      creator without a user document: create once, counter 0;
+//                                      members: read; raise "globalticketidnumber" by exactly 1
+//                                      in the commit that creates ticket number counter+1;
+//                                      managers: change "companyname"; nothing else changes;
+//                                      nobody deletes
 //   companies/<c>/notification/<n>    members create; only "assignedtouid" reads, updates, deletes
 //   companies/<c>/<anything else>      members
 //   everything else                    nobody
+// Every commit needs a session, and every document a transaction read is
+// checked as a read. A change to a user document checks its account's live
+// queries again at once.
 import { StoreError, valuesEqual, type MapValue, type PreparedQuery } from '@corvane/store-core';
-import type { AccessContext, AccessPolicy, DocReader, StoredDoc } from '../store/access';
+import type {
+  AccessContext,
+  AccessPolicy,
+  CommitWrite,
+  DocReader,
+  StoredDoc,
+} from '../store/access';
 import type { CompanyLinks } from './companyLinks';
 
 export const roles = ['MANAGER', 'TECHNICIAN'] as const;
@@ -64,8 +79,32 @@ function checkRoleValue(data: MapValue): void {
   if (typeof data.companyuid !== 'string' || !data.companyuid) deny('"companyuid" must be set');
 }
 
+const counterField = 'globalticketidnumber';
+
+/** The id of the user a path names ("users/<uid>"), or null. */
+function userOfPath(path: string): string | null {
+  const s = path.split('/');
+  return s.length === 2 && s[0] === 'users' ? s[1] : null;
+}
+
 export class CorvanePolicy implements AccessPolicy {
   constructor(private readonly links: CompanyLinks) {}
+
+  checkCommit(ctx: AccessContext): void {
+    signedIn(ctx);
+  }
+
+  rightsOf(path: string): string | null {
+    return userOfPath(path);
+  }
+
+  committed(_ctx: AccessContext, commit: readonly CommitWrite[]): void {
+    for (const w of commit) {
+      const uid = userOfPath(w.path);
+      // A founder's first user document is written: that right is used up.
+      if (uid && w.after && this.links.unjoinedCompanyOf(uid)) this.links.markJoined(uid);
+    }
+  }
 
   checkRead(ctx: AccessContext, path: string, doc: StoredDoc | null, read: DocReader): void {
     const uid = signedIn(ctx);
@@ -84,7 +123,7 @@ export class CorvanePolicy implements AccessPolicy {
       const me = caller(uid, read);
       const member = !!me.company && me.company === s[1];
       if (s.length === 2) {
-        if (member || (!me.hasUserDoc && this.links.companyOf(uid) === s[1])) return;
+        if (member || (!me.hasUserDoc && this.links.unjoinedCompanyOf(uid) === s[1])) return;
         deny(`No read access to ${path}`);
       }
       if (!member) deny(`No read access to ${path}`);
@@ -129,6 +168,7 @@ export class CorvanePolicy implements AccessPolicy {
     after: StoredDoc | null,
     read: DocReader,
     readAfter: DocReader,
+    commit: readonly CommitWrite[] = [],
   ): void {
     const uid = signedIn(ctx);
     const s = path.split('/');
@@ -139,7 +179,7 @@ export class CorvanePolicy implements AccessPolicy {
       deny(`No write access to ${path}`);
     }
     if (s[0] === 'companies' && s.length === 2) {
-      return this.checkCompanyWrite(uid, s[1], before, after, read);
+      return this.checkCompanyWrite(uid, s[1], before, after, read, commit);
     }
     if (s[0] === 'companies' && s.length >= 4) {
       const me = caller(uid, read);
@@ -165,6 +205,7 @@ export class CorvanePolicy implements AccessPolicy {
     before: StoredDoc | null,
     after: StoredDoc | null,
     read: DocReader,
+    commit: readonly CommitWrite[],
   ): void {
     const path = `companies/${company}`;
     const me = caller(uid, read);
@@ -181,6 +222,43 @@ export class CorvanePolicy implements AccessPolicy {
       return;
     }
     if (me.company !== company) deny(`No write access to ${path}`);
+    const keys = new Set([...Object.keys(before.data), ...Object.keys(after.data)]);
+    for (const key of keys) {
+      if (same(before.data, after.data, key)) continue;
+      if (key === counterField) this.checkCounter(company, before, after, commit);
+      else if (key === 'companyname') {
+        if (!isManager(me)) deny('Only managers change "companyname"');
+        if (typeof after.data.companyname !== 'string') deny('"companyname" must be text');
+      } else deny(`"${key}" of ${path} cannot change`);
+    }
+  }
+
+  /**
+   * Ticket numbers stay unique: the counter only goes up by one, in the
+   * commit that creates the company's ticket with the new number.
+   */
+  private checkCounter(
+    company: string,
+    before: StoredDoc,
+    after: StoredDoc,
+    commit: readonly CommitWrite[],
+  ): void {
+    const was = before.data[counterField];
+    const now = after.data[counterField];
+    if (typeof was !== 'number' || !Number.isSafeInteger(was) || now !== was + 1) {
+      deny(`"${counterField}" only goes up by 1, together with the ticket of that number`);
+    }
+    const tickets = `companies/${company}/tickets/`;
+    const created = commit.some(
+      (w) =>
+        w.path.startsWith(tickets) &&
+        w.path.indexOf('/', tickets.length) < 0 &&
+        !w.before &&
+        w.after?.data.ticketid === now,
+    );
+    if (!created) {
+      deny(`"${counterField}" goes up to ${now} only in the commit that creates ticket ${now}`);
+    }
   }
 
   private checkUserWrite(
@@ -202,6 +280,9 @@ export class CorvanePolicy implements AccessPolicy {
         if (this.links.companyOf(uid) !== company || this.links.creatorOf(company) !== uid) {
           deny('A user document can only name the company its account created');
         }
+        if (this.links.unjoinedCompanyOf(uid) !== company) {
+          deny('The first user document of a company can be written only once');
+        }
         if (!readAfter(`companies/${company}`)) deny(`No company ${company}`);
         return;
       }
@@ -217,12 +298,21 @@ export class CorvanePolicy implements AccessPolicy {
     // Someone else's user document: managers, within their own company.
     if (!isManager(me)) deny(`Only managers change other users (${path})`);
     if (before && companyOfUserDoc(before) !== me.company) deny(`No write access to ${path}`);
+    if (!before && after && this.links.employerOf(target) !== me.company) {
+      deny(`${path}: a manager adds only accounts their company created as employees`);
+    }
     if (after) {
       checkRoleValue(after.data);
       if (after.data.companyuid !== me.company)
         deny('A user can only be placed in your own company');
     }
   }
+}
+
+/** The company whose manager `uid` is, or null. */
+export function managedCompanyOf(uid: string, read: DocReader): string | null {
+  const me = caller(uid, read);
+  return isManager(me) ? me.company : null;
 }
 
 /** Files live under "companies/<c>/..."; only members of <c> use them. */

@@ -8,6 +8,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import {
   defaultAddressLimits,
   defaultEmailLimits,
+  defaultSignupLimits,
   FailureLimiter,
   type RateLimitOptions,
 } from './rateLimit';
@@ -33,6 +34,8 @@ export interface AccountOptions {
   sessionTtlMs?: number;
   emailLimits?: Partial<RateLimitOptions>;
   addressLimits?: Partial<RateLimitOptions>;
+  /** Sign-ups per client address. */
+  signupLimits?: Partial<RateLimitOptions>;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
 }
@@ -41,6 +44,9 @@ const emailPattern = /^[^\s@]+@[^\s@]+$/;
 const maxEmailLength = 254;
 // Bounds the work an attacker can ask of scrypt; far above any real password.
 const maxPasswordLength = 1024;
+// Sign-ins for one e-mail are checked one at a time (so its slow-down holds
+// against parallel guesses); more than this many waiting are refused at once.
+const maxWaitingPerEmail = 4;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -75,6 +81,8 @@ export class Accounts {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly byEmail: FailureLimiter;
   private readonly byAddress: FailureLimiter;
+  private readonly signups: FailureLimiter;
+  private readonly emailTurns = new Map<string, { tail: Promise<void>; waiting: number }>();
   private readonly revokeListeners = new Set<(sessionId: string) => void>();
 
   constructor(dataDir: string, options: AccountOptions = {}) {
@@ -105,13 +113,28 @@ export class Accounts {
       { ...defaultAddressLimits, ...options.addressLimits },
       this.now,
     );
+    this.signups = new FailureLimiter(
+      { ...defaultSignupLimits, ...options.signupLimits },
+      this.now,
+    );
   }
 
   close(): void {
     this.db.close();
   }
 
-  async create(email: unknown, password: unknown): Promise<Account> {
+  /** Creates an account; with a client address, within that address's sign-up limit. */
+  async create(email: unknown, password: unknown, address?: string): Promise<Account> {
+    if (address !== undefined) {
+      const key = `ip:${address}`;
+      if (this.signups.isBlocked(key)) {
+        throw new AuthFailure(
+          'auth/too-many-requests',
+          'Too many accounts were created from this address. Try again later.',
+        );
+      }
+      this.signups.fail(key);
+    }
     const normalized = checkEmail(email);
     if (typeof password !== 'string' || password.length < 6) {
       throw new AuthFailure('auth/weak-password');
@@ -142,9 +165,36 @@ export class Accounts {
   async signIn(email: unknown, password: unknown, address: string): Promise<Account> {
     const normalized = checkEmail(email);
     const addressKey = `ip:${address}`;
-    if (this.byEmail.isBlocked(normalized) || this.byAddress.isBlocked(addressKey)) {
-      throw new AuthFailure('auth/too-many-requests');
+    if (this.byAddress.isBlocked(addressKey)) throw new AuthFailure('auth/too-many-requests');
+    return this.inTurn(normalized, () => this.checkSignIn(normalized, password, addressKey));
+  }
+
+  /** Runs the sign-ins of one e-mail one after another, so their delays add up. */
+  private async inTurn<T>(email: string, run: () => Promise<T>): Promise<T> {
+    let turn = this.emailTurns.get(email);
+    if (!turn) this.emailTurns.set(email, (turn = { tail: Promise.resolve(), waiting: 0 }));
+    if (turn.waiting >= maxWaitingPerEmail) throw new AuthFailure('auth/too-many-requests');
+    turn.waiting++;
+    const previous = turn.tail;
+    let release!: () => void;
+    turn.tail = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await previous;
+      return await run();
+    } finally {
+      release();
+      // Nobody waits behind this attempt: the e-mail's queue can go.
+      if (--turn.waiting === 0) this.emailTurns.delete(email);
     }
+  }
+
+  private async checkSignIn(
+    normalized: string,
+    password: unknown,
+    addressKey: string,
+  ): Promise<Account> {
+    // The address may have been blocked while this attempt waited its turn.
+    if (this.byAddress.isBlocked(addressKey)) throw new AuthFailure('auth/too-many-requests');
     const row = this.findByEmail(normalized);
     const pass = typeof password === 'string' && password.length <= maxPasswordLength;
     let ok = false;

@@ -1,10 +1,13 @@
-// Failed sign-ins are counted per e-mail and per client address within a
-// window: past `slowAfter` failures each answer is delayed, past `blockAfter`
-// the key is refused until `blockMs` has passed. A success clears the e-mail's count.
+// Attempts are counted per key (an e-mail, a client address) within a
+// window: past `slowAfter` each failure's answer is delayed, doubling up to
+// `maxDelayMs`; past `blockAfter` the key is refused until `blockMs` has
+// passed. An e-mail is only ever slowed, never blocked: anyone could
+// otherwise lock its owner out by failing on purpose.
 
 export interface RateLimitOptions {
   windowMs: number;
   slowAfter: number;
+  /** Infinity: never block. */
   blockAfter: number;
   blockMs: number;
   /** Extra delay per failure beyond slowAfter, capped at maxDelayMs. */
@@ -15,16 +18,29 @@ export interface RateLimitOptions {
 export const defaultEmailLimits: RateLimitOptions = {
   windowMs: 15 * 60_000,
   slowAfter: 3,
-  blockAfter: 10,
+  blockAfter: Infinity,
+  blockMs: 15 * 60_000,
+  delayStepMs: 250,
+  maxDelayMs: 3_000,
+};
+
+export const defaultAddressLimits: RateLimitOptions = {
+  windowMs: 15 * 60_000,
+  slowAfter: 20,
+  blockAfter: 100,
   blockMs: 15 * 60_000,
   delayStepMs: 250,
   maxDelayMs: 2_000,
 };
 
-export const defaultAddressLimits: RateLimitOptions = {
-  ...defaultEmailLimits,
-  slowAfter: 20,
-  blockAfter: 100,
+/** Accounts one client address may create per window (employees added from one office included). */
+export const defaultSignupLimits: RateLimitOptions = {
+  windowMs: 60 * 60_000,
+  slowAfter: Infinity,
+  blockAfter: 50,
+  blockMs: 60 * 60_000,
+  delayStepMs: 0,
+  maxDelayMs: 0,
 };
 
 interface Entry {
@@ -46,7 +62,7 @@ export class FailureLimiter {
     return !!entry && entry.blockedUntil > this.now();
   }
 
-  /** Counts a failure; returns the delay to apply before answering. */
+  /** Counts a failure (or, for sign-ups, an attempt); returns the delay to apply before answering. */
   fail(key: string): number {
     const now = this.now();
     let entry = this.entries.get(key);
@@ -58,7 +74,11 @@ export class FailureLimiter {
     if (entry.failures >= this.options.blockAfter) entry.blockedUntil = now + this.options.blockMs;
     this.prune(now);
     const over = entry.failures - this.options.slowAfter;
-    return over > 0 ? Math.min(over * this.options.delayStepMs, this.options.maxDelayMs) : 0;
+    if (!(over > 0)) return 0;
+    return Math.min(
+      this.options.delayStepMs * 2 ** Math.min(over - 1, 30),
+      this.options.maxDelayMs,
+    );
   }
 
   clear(key: string): void {

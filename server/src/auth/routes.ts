@@ -35,8 +35,19 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
 interface Credentials {
   email?: unknown;
   password?: unknown;
-  /** false: create the account without starting a session (a manager adding an employee). */
+  /**
+   * false: create the account without starting a session (a manager adding
+   * an employee). Sent with the manager's own session, the account is then
+   * recorded as an employee of the manager's company.
+   */
   signIn?: unknown;
+}
+
+/** How the account routes learn which company a manager adds employees to. */
+export interface EmployeeRecords {
+  /** The company whose manager `uid` is, or null. */
+  managedCompanyOf(uid: string): string | null;
+  record(employee: string, company: string, createdBy: string): void;
 }
 
 function credentials(request: FastifyRequest): Credentials {
@@ -49,7 +60,11 @@ function credentials(request: FastifyRequest): Credentials {
   return body as Credentials;
 }
 
-export async function authRoutes(app: FastifyInstance, accounts: Accounts): Promise<void> {
+export async function authRoutes(
+  app: FastifyInstance,
+  accounts: Accounts,
+  employees?: EmployeeRecords,
+): Promise<void> {
   await app.register(async (scope) => {
     scope.setErrorHandler(apiErrorHandler);
     const limits = { bodyLimit: 16 * 1024 };
@@ -59,9 +74,22 @@ export async function authRoutes(app: FastifyInstance, accounts: Accounts): Prom
       if (signIn !== undefined && typeof signIn !== 'boolean') {
         return sendError(reply, 400, 'invalid-argument', '"signIn" must be true or false');
       }
-      const account = await accounts.create(email, password);
-      if (signIn === false) return reply.code(201).send(account);
-      return reply.code(201).send(accounts.startSession(account));
+      if (signIn !== false) {
+        const account = await accounts.create(email, password, request.ip);
+        return reply.code(201).send(accounts.startSession(account));
+      }
+      // An employee account: the company is the one the signed-in caller manages.
+      let company: string | null = null;
+      let creator: string | null = null;
+      if (request.headers.authorization !== undefined) {
+        const caller = accounts.authenticate(bearerToken(request));
+        if (!caller) return sendError(reply, 401, 'unauthenticated', 'Not signed in');
+        creator = caller.uid;
+        company = employees?.managedCompanyOf(caller.uid) ?? null;
+      }
+      const account = await accounts.create(email, password, request.ip);
+      if (company && creator) employees?.record(account.uid, company, creator);
+      return reply.code(201).send(account);
     });
 
     scope.post('/api/auth/signin', limits, async (request) => {

@@ -26,10 +26,20 @@ export interface StoredDoc {
  */
 export type DocReader = (path: string) => StoredDoc | null;
 
+/** One document a commit writes, as it is before and after (null = absent). */
+export interface CommitWrite {
+  path: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
 export interface AccessPolicy {
+  /** Called first for every commit, also one that names no document. */
+  checkCommit?(ctx: AccessContext): void;
   /**
    * Called inside the write transaction, once per written document, with the
-   * document as it is before and after the commit (null = absent). Throw
+   * document as it is before and after the commit (null = absent); `commit`
+   * lists every document the commit writes. Throw
    * StoreError('permission-denied', ...) to refuse the whole commit.
    */
   checkWrite(
@@ -39,7 +49,16 @@ export interface AccessPolicy {
     after: StoredDoc | null,
     read: DocReader,
     readAfter: DocReader,
+    commit: readonly CommitWrite[],
   ): void;
+  /** Called once a commit is stored, for what the rules keep outside the documents. */
+  committed?(ctx: AccessContext, commit: readonly CommitWrite[]): void;
+  /**
+   * The account whose rights rest on the document at `path` (its user
+   * document), or null. When such a document changes, that account's live
+   * queries are checked again at once and the refused ones end.
+   */
+  rightsOf?(path: string): string | null;
   /** Called for a one-document read; `doc` is null when it does not exist. */
   checkRead(ctx: AccessContext, path: string, doc: StoredDoc | null, read: DocReader): void;
   /**

@@ -8,9 +8,8 @@ import path from 'node:path';
 import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 import {
   StoreError,
-  applySet,
-  applyUpdate,
   assertDocumentSize,
+  cloneValue,
   collectionGroupOf,
   compareKeyed,
   dataReader,
@@ -36,9 +35,11 @@ import {
   openPolicy,
   type AccessContext,
   type AccessPolicy,
+  type CommitWrite,
   type DocReader,
   type StoredDoc,
 } from './access';
+import { applySet, applyUpdateInPlace, isWellFormed } from './applyWrites';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { jsonPathOf, loadIndexes, type IndexSpec } from './indexes';
 
@@ -138,6 +139,35 @@ function decodeStored(text: string | null): Value | undefined {
 /** Kinds whose stored JSON text is canonical, so SQL can compare it exactly. */
 const isScalar = (v: Value) => v === null || typeof v !== 'object' || v instanceof Date;
 
+/** A document path whose ids are all well-formed text (SQLite would mangle lone surrogates). */
+function checkDocumentPath(docPath: unknown): string {
+  validateDocumentPath(docPath);
+  if (!isWellFormed(docPath as string)) {
+    throw new StoreError(
+      'invalid-argument',
+      'A document id is not well-formed text (lone surrogate)',
+    );
+  }
+  return docPath as string;
+}
+
+function checkQueryText(q: PreparedQuery): void {
+  if (!isWellFormed(q.collection)) {
+    throw new StoreError(
+      'invalid-argument',
+      'A collection id is not well-formed text (lone surrogate)',
+    );
+  }
+  for (const field of q.fields) {
+    if (!isWellFormed(field)) {
+      throw new StoreError(
+        'invalid-argument',
+        'A field name is not well-formed text (lone surrogate)',
+      );
+    }
+  }
+}
+
 function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
   return new StoreError('internal', error instanceof Error ? error.message : String(error));
@@ -151,6 +181,8 @@ export class DocumentEngine {
   private readonly indexedGroups = new Set<string>();
   private readonly statements = new Map<string, Statement>();
   private readonly subscriptions = new Map<string, Set<Subscription>>();
+  /** Live queries by the account they run for, to check again when its rights change. */
+  private readonly byCaller = new Map<string, Set<Subscription>>();
   private readonly readRow: Statement;
   private readonly upsertRow: Statement;
   private readonly deleteRow: Statement;
@@ -243,6 +275,7 @@ export class DocumentEngine {
     this.closed = true;
     for (const subs of this.subscriptions.values()) for (const s of subs) s.active = false;
     this.subscriptions.clear();
+    this.byCaller.clear();
     this.db.close();
     this.stopped = this.checkpointer?.stop() ?? Promise.resolve();
   }
@@ -265,7 +298,7 @@ export class DocumentEngine {
 
   /** One document as its stored JSON (null when missing), after the read check. */
   get(ctx: AccessContext, docPath: string): { version: number; json: string | null } {
-    validateDocumentPath(docPath);
+    checkDocumentPath(docPath);
     const row = this.readRow.get(docPath) as { data: string; version: number } | undefined;
     if (this.policy !== openPolicy)
       this.policy.checkRead(ctx, docPath, this.readDoc(docPath), this.readDoc);
@@ -275,6 +308,7 @@ export class DocumentEngine {
   /** Runs a one-time query after the query check. */
   query(ctx: AccessContext, q: Query | PreparedQuery): ResultRow[] {
     const pq = 'idDirection' in q ? q : prepareQuery(q);
+    checkQueryText(pq);
     this.policy.checkQuery(ctx, pq, this.readDoc);
     return this.run(pq);
   }
@@ -430,6 +464,7 @@ export class DocumentEngine {
     writes: Write[],
     reads: { path: string; version: number }[] = [],
   ): CommitResult {
+    this.policy.checkCommit?.(ctx);
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
     if (writes.length > this.limits.maxWritesPerCommit) {
       throw new StoreError(
@@ -444,7 +479,7 @@ export class DocumentEngine {
       );
     }
     for (const w of writes) {
-      validateDocumentPath(w?.path);
+      checkDocumentPath(w?.path);
       if (w.op !== 'set' && w.op !== 'update' && w.op !== 'delete') {
         throw new StoreError(
           'invalid-argument',
@@ -453,12 +488,18 @@ export class DocumentEngine {
       }
     }
     for (const r of reads) {
-      validateDocumentPath(r?.path);
+      checkDocumentPath(r?.path);
       if (!Number.isInteger(r.version) || r.version < 0)
         throw new StoreError('invalid-argument', 'A read version must be a whole number');
     }
     const time = this.now();
     const apply = this.db.transaction(() => {
+      // Every document a transaction read is checked like a get first, so
+      // whether it aborts tells nothing of documents the caller may not read.
+      if (this.policy !== openPolicy) {
+        for (const r of reads)
+          this.policy.checkRead(ctx, r.path, this.readDoc(r.path), this.readDoc);
+      }
       for (const r of reads) {
         const row = this.readRow.get(r.path) as { version: number } | undefined;
         if ((row?.version ?? 0) !== r.version) {
@@ -469,14 +510,15 @@ export class DocumentEngine {
       const pending = new Map<string, MapValue | null>();
       for (const w of writes) {
         if (!before.has(w.path)) before.set(w.path, this.readDoc(w.path));
-        const current = pending.has(w.path)
-          ? pending.get(w.path)!
-          : (before.get(w.path)?.data ?? null);
         if (w.op === 'delete') pending.set(w.path, null);
         else if (w.op === 'set') pending.set(w.path, applySet(w.data, time));
         else {
+          // Pending data is this commit's own; the stored document is copied once.
+          const current = pending.has(w.path)
+            ? pending.get(w.path)!
+            : cloneValue(before.get(w.path)?.data ?? null);
           if (!current) throw new StoreError('not-found', `No document to update: ${w.path}`);
-          pending.set(w.path, applyUpdate(current, w.data, time));
+          pending.set(w.path, applyUpdateInPlace(current, w.data, time));
         }
       }
       const version = (this.bumpVersion.get() as { value: number }).value;
@@ -487,15 +529,13 @@ export class DocumentEngine {
       };
       const readAfter: DocReader = (p) =>
         pending.has(p) ? stored(p, pending.get(p)!) : this.readDoc(p);
-      for (const [p, data] of pending) {
-        this.policy.checkWrite(
-          ctx,
-          p,
-          before.get(p) ?? null,
-          stored(p, data),
-          this.readDoc,
-          readAfter,
-        );
+      const written: CommitWrite[] = [...pending].map(([p, data]) => ({
+        path: p,
+        before: before.get(p) ?? null,
+        after: stored(p, data),
+      }));
+      for (const w of written) {
+        this.policy.checkWrite(ctx, w.path, w.before, w.after, this.readDoc, readAfter, written);
       }
       const changes: Change[] = [];
       for (const [p, data] of pending) {
@@ -517,9 +557,11 @@ export class DocumentEngine {
         }
         changes.push({ path: p, parent, id, after: data, json, version });
       }
-      return { version, changes };
+      return { version, changes, written };
     });
-    const { version, changes } = apply.immediate();
+    const { version, changes, written } = apply.immediate();
+    this.policy.committed?.(ctx, written);
+    this.recheckCallers(changes);
     this.publish(changes);
     return { version, time };
   }
@@ -538,6 +580,7 @@ export class DocumentEngine {
     onError: (error: StoreError) => void,
   ): () => void {
     const pq = 'idDirection' in q ? q : prepareQuery(q);
+    checkQueryText(pq);
     this.policy.checkQuery(ctx, pq, this.readDoc);
     const hits = this.select(pq);
     const sub: Subscription = {
@@ -552,11 +595,51 @@ export class DocumentEngine {
     let set = this.subscriptions.get(pq.collection);
     if (!set) this.subscriptions.set(pq.collection, (set = new Set()));
     set.add(sub);
+    if (ctx.uid) {
+      let mine = this.byCaller.get(ctx.uid);
+      if (!mine) this.byCaller.set(ctx.uid, (mine = new Set()));
+      mine.add(sub);
+    }
     onResult(hits.map((h) => h.row));
-    return () => {
-      sub.active = false;
-      this.subscriptions.get(pq.collection)?.delete(sub);
-    };
+    return () => this.drop(sub);
+  }
+
+  private drop(sub: Subscription): void {
+    sub.active = false;
+    const subs = this.subscriptions.get(sub.query.collection);
+    subs?.delete(sub);
+    if (subs?.size === 0) this.subscriptions.delete(sub.query.collection);
+    const uid = sub.ctx.uid;
+    if (!uid) return;
+    const mine = this.byCaller.get(uid);
+    mine?.delete(sub);
+    if (mine?.size === 0) this.byCaller.delete(uid);
+  }
+
+  /**
+   * A commit that changed a document some account's rights rest on (its
+   * user document) checks that account's live queries again before anything
+   * else is delivered; those no longer allowed end with the refusal.
+   */
+  private recheckCallers(changes: Change[]): void {
+    if (!this.policy.rightsOf) return;
+    for (const c of changes) {
+      const uid = this.policy.rightsOf(c.path);
+      const mine = uid ? this.byCaller.get(uid) : undefined;
+      if (!mine) continue;
+      for (const sub of [...mine]) {
+        try {
+          this.policy.checkQuery(sub.ctx, sub.query, this.readDoc);
+        } catch (error) {
+          this.drop(sub);
+          try {
+            sub.onError(toStoreError(error));
+          } catch {
+            // The commit is stored; a subscriber's fault must not report it failed.
+          }
+        }
+      }
+    }
   }
 
   get subscriptionCount(): number {
@@ -589,8 +672,7 @@ export class DocumentEngine {
           if (!this.patch(sub, list, readers)) continue;
           this.checkResultSize(sub.hits);
         } catch (error) {
-          sub.active = false;
-          subs.delete(sub);
+          this.drop(sub);
           sub.onError(toStoreError(error));
           continue;
         }

@@ -28,6 +28,7 @@ import {
 } from '@corvane/store-core';
 import { anonymous, type AccessContext, type Authenticate } from './access';
 import type { DocumentEngine, ResultRow } from './engine';
+import { checkWireNesting } from './wireNesting';
 
 /** A context that may name the session it came from (see sessionTimeLeft). */
 export type SessionContext = AccessContext & { session?: string };
@@ -117,6 +118,7 @@ function body(req: FastifyRequest): Record<string, unknown> {
   if (typeof b !== 'object' || b === null || Array.isArray(b)) {
     throw new StoreError('invalid-argument', 'The request body must be a JSON object');
   }
+  checkWireNesting(b);
   return b as Record<string, unknown>;
 }
 
@@ -324,6 +326,7 @@ function liveConnection(
         ? String(message.id)
         : undefined;
     try {
+      checkWireNesting(message);
       switch (message.type) {
         case 'auth': {
           const token =

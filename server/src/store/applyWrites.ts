@@ -1,0 +1,200 @@
+// The server's own application of set and update data, with the semantics of
+// the shared store code but bounded work for anyone who can sign up: one
+// pass over an update's field paths, array union through a set of value
+// keys, at most MAX_FIELD_PATHS paths per update and MAX_DEPTH levels of
+// nesting, and field names that must be well-formed text.
+import {
+  StoreError,
+  assertStorable,
+  cloneValue,
+  isPlainObject,
+  isSentinel,
+  parseFieldPath,
+  type MapValue,
+  type Sentinel,
+  type Value,
+  type WriteData,
+  type WriteValue,
+} from '@corvane/store-core';
+
+/** Levels a value may sit below its document (a top-level field is level 1). */
+export const MAX_DEPTH = 20;
+/** Field paths one update may name. */
+export const MAX_FIELD_PATHS = 20_000;
+
+function bad(message: string): never {
+  throw new StoreError('invalid-argument', message);
+}
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** False for text holding a lone surrogate: SQLite and UTF-8 would store it as U+FFFD. */
+export function isWellFormed(text: string): boolean {
+  return !loneSurrogate.test(text);
+}
+
+function checkWellFormed(key: string, where: string): void {
+  if (!isWellFormed(key)) bad(`${where}: a field name is not well-formed text (lone surrogate)`);
+}
+
+export function checkKey(key: string, where: string): void {
+  if (key === '') bad(`${where}: a field name must not be empty`);
+  if (/^__.*__$/.test(key)) bad(`${where}: the field name "${key}" is reserved`);
+  checkWellFormed(key, where);
+}
+
+/**
+ * A text that is equal for two values exactly when the shared comparator
+ * calls them equal (numbers by value, NaN equal to itself, maps whatever
+ * the order of their keys), so a union can test membership in a Set.
+ */
+export function valueKey(value: Value): string {
+  if (value === null) return 'n';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'T' : 'F';
+    case 'number':
+      // String(-0) is "0", as -0 equals 0.
+      return Number.isNaN(value) ? 'dNaN' : 'd' + String(value);
+    case 'string':
+      return 's' + JSON.stringify(value);
+  }
+  if (value instanceof Date) return 't' + String(value.getTime());
+  if (Array.isArray(value)) return '[' + value.map(valueKey).join(',') + ']';
+  const map = value as MapValue;
+  return (
+    '{' +
+    Object.keys(map)
+      .sort()
+      .map((k) => JSON.stringify(k) + ':' + valueKey(map[k]))
+      .join(',') +
+    '}'
+  );
+}
+
+function resolveSentinel(
+  s: Sentinel,
+  base: Value | undefined,
+  now: Date,
+  where: string,
+  depth: number,
+): Value {
+  switch (s.__sentinel) {
+    case 'increment': {
+      if (typeof s.by !== 'number') bad(`${where}: increment needs a number`);
+      return typeof base === 'number' ? base + s.by : s.by;
+    }
+    case 'arrayUnion': {
+      if (!Array.isArray(s.elements)) bad(`${where}: arrayUnion needs a list`);
+      const out: Value[] = Array.isArray(base) ? base.map((v) => cloneValue(v)) : [];
+      const present = new Set(out.map(valueKey));
+      for (const e of s.elements) {
+        if (isSentinel(e)) bad(`${where}: a field transform cannot be inside arrayUnion`);
+        if (Array.isArray(e)) bad(`${where}: a list cannot directly hold a list`);
+        checkNested(e, where, depth + 1);
+        assertStorable(e, where);
+        const key = valueKey(e);
+        if (present.has(key)) continue;
+        present.add(key);
+        out.push(cloneValue(e));
+      }
+      return out;
+    }
+    case 'serverTimestamp':
+      return new Date(now.getTime());
+    default:
+      return bad(`${where}: unknown field transform`);
+  }
+}
+
+/** A written value with any nested transforms resolved against nothing. */
+function resolveFresh(value: WriteValue, now: Date, where: string, depth: number): Value {
+  if (depth > MAX_DEPTH) bad(`${where}: values nest more than ${MAX_DEPTH} levels deep`);
+  if (isSentinel(value)) return resolveSentinel(value, undefined, now, where, depth);
+  if (value instanceof Date || !isPlainObject(value)) {
+    checkNested(value, where, depth);
+    assertStorable(value, where);
+    return cloneValue(value as Value);
+  }
+  const out: MapValue = {};
+  for (const key of Object.keys(value)) {
+    checkKey(key, where);
+    const v = (value as Record<string, WriteValue>)[key];
+    out[key] = resolveFresh(v, now, where ? `${where}.${key}` : key, depth + 1);
+  }
+  return out;
+}
+
+/**
+ * Depth and field names within a value copied whole (a list, a union's
+ * element); names there are otherwise as free as the shared code leaves them.
+ */
+function checkNested(value: unknown, where: string, depth: number): void {
+  if (value === null || typeof value !== 'object' || value instanceof Date) return;
+  const stack: [unknown, number][] = [[value, depth]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (d > MAX_DEPTH) bad(`${where}: values nest more than ${MAX_DEPTH} levels deep`);
+    if (Array.isArray(v)) for (const x of v) stack.push([x, d + 1]);
+    else if (isPlainObject(v) && !isSentinel(v)) {
+      for (const key of Object.keys(v)) {
+        checkWellFormed(key, where);
+        stack.push([v[key], d + 1]);
+      }
+    }
+  }
+}
+
+/** The document a set writes. */
+export function applySet(data: WriteData, now: Date): MapValue {
+  if (!isPlainObject(data)) bad('Document data must be a map');
+  return resolveFresh(data, now, '', 0) as MapValue;
+}
+
+/**
+ * Applies an update to `target`, changing it in place (the caller passes a
+ * copy it owns, so several updates of one document in a commit copy it once).
+ */
+export function applyUpdateInPlace(target: MapValue, data: WriteData, now: Date): MapValue {
+  if (!isPlainObject(data)) bad('Update data must be a map');
+  const keys = Object.keys(data);
+  if (keys.length > MAX_FIELD_PATHS) {
+    bad(`An update names at most ${MAX_FIELD_PATHS} field paths, not ${keys.length}`);
+  }
+  const paths = keys.map((k) => parseFieldPath(k));
+  // Each key's proper prefixes, once: a key that is another's prefix overlaps it.
+  const extendedBy = new Map<string, number>();
+  for (let j = 0; j < paths.length; j++) {
+    const parts = paths[j];
+    parts.forEach((seg) => checkKey(seg, keys[j]));
+    if (parts.length > MAX_DEPTH) {
+      bad(`${keys[j]}: values nest more than ${MAX_DEPTH} levels deep`);
+    }
+    let prefix = '';
+    for (let n = 0; n < parts.length - 1; n++) {
+      prefix = n === 0 ? parts[0] : prefix + '.' + parts[n];
+      if (!extendedBy.has(prefix)) extendedBy.set(prefix, j);
+    }
+  }
+  for (let i = 0; i < keys.length; i++) {
+    const j = extendedBy.get(keys[i]);
+    if (j !== undefined) bad(`Update keys "${keys[i]}" and "${keys[j]}" overlap`);
+  }
+  keys.forEach((key, i) => {
+    const parts = paths[i];
+    const value = data[key];
+    if (value === undefined) bad(`Field "${key}" is undefined`);
+    let parent: MapValue = target;
+    for (let n = 0; n < parts.length - 1; n++) {
+      const next = parent[parts[n]];
+      if (!isPlainObject(next)) parent[parts[n]] = {};
+      parent = parent[parts[n]] as MapValue;
+    }
+    const last = parts[parts.length - 1];
+    const base = Object.prototype.hasOwnProperty.call(parent, last) ? parent[last] : undefined;
+    parent[last] = isSentinel(value)
+      ? resolveSentinel(value, base, now, key, parts.length)
+      : resolveFresh(value, now, key, parts.length);
+  });
+  return target;
+}
