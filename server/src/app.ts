@@ -20,7 +20,8 @@ export async function buildServer(
     // Log lines never carry query strings (download tokens), headers or bodies.
     logger: config.logRequests ? { serializers: { req: safeRequestSerializer } } : false,
     bodyLimit: 1024 * 1024,
-  });
+    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+  }) as unknown as FastifyInstance;
 
   // One WebSocket plugin for every live route (store live queries among them).
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,11 +11,35 @@ export interface ServerConfig {
   webDir: string | null;
   /** Log requests (never bodies, passwords or tokens). */
   logRequests: boolean;
+  /** Serve HTTPS (and WSS) with this PEM certificate chain and key; none serves plain HTTP. */
+  tls?: { cert: string | Buffer; key: string | Buffer } | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The certificate and key named by CORVANE_TLS_CERT and CORVANE_TLS_KEY, read now so a wrong path stops start-up. */
+function tlsFromEnv(env: Env): ServerConfig['tls'] {
+  const certPath = env.CORVANE_TLS_CERT || '';
+  const keyPath = env.CORVANE_TLS_KEY || '';
+  if (!certPath && !keyPath) return null;
+  if (!certPath || !keyPath) {
+    throw new Error('HTTPS needs both CORVANE_TLS_CERT and CORVANE_TLS_KEY (paths to PEM files)');
+  }
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(path.resolve(file));
+    } catch (error) {
+      throw new Error(
+        `${name}: cannot read "${file}" (${error instanceof Error ? error.message : String(error)})`,
+      );
+    }
+  };
+  return { cert: read('CORVANE_TLS_CERT', certPath), key: read('CORVANE_TLS_KEY', keyPath) };
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function configFromEnv(env: Env = process.env): ServerConfig {
   const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${env.PORT}"`);
@@ -28,5 +53,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
         ? null
         : path.resolve(env.CORVANE_WEB_DIR || path.join(repoRoot, 'app', 'dist')),
     logRequests: env.CORVANE_LOG_REQUESTS === '1',
+    tls: tlsFromEnv(env),
   };
 }

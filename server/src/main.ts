@@ -6,7 +6,15 @@ const app = await buildServer(config);
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(`Corvane server listening on http://${config.host}:${port} (data: ${config.dataDir})`);
+const scheme = config.tls ? 'https' : 'http';
+console.log(
+  `Corvane server listening on ${scheme}://${config.host}:${port} (data: ${config.dataDir})`,
+);
+if (!config.tls && !/^(127\.|localhost$|::1$)/.test(config.host)) {
+  console.log(
+    'Plain HTTP: sign-ins and session tokens cross the network readable. Outside one trusted network, set CORVANE_TLS_CERT and CORVANE_TLS_KEY.',
+  );
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
