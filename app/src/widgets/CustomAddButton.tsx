@@ -1,0 +1,70 @@
+import React, { type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { CustomStyle } from '../styles/CustomStyle';
+import { Constant, toCssColor } from '../utils/constants';
+
+export interface CustomAddButtonProps {
+  label: string;
+  icon?: ComponentProps<typeof Ionicons>['name'];
+  /** Shows "Attached" at the far end. */
+  attached: boolean;
+  onTap: () => void;
+  testID?: string;
+}
+
+export const attachedGreen = toCssColor(0xff4caf50);
+
+/** A rounded box, tappable as a whole: a round add mark, the label and, once something is held, "Attached". */
+export function CustomAddButton({
+  label,
+  icon = 'add',
+  attached,
+  onTap,
+  testID,
+}: CustomAddButtonProps) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={attached ? { text: 'Attached' } : undefined}
+      testID={testID}
+      style={({ pressed }) => [styles.box, pressed && styles.pressed]}
+    >
+      {/* Drawn like CircularButton, but not a control of its own: the whole box is the button. */}
+      <View style={styles.circle}>
+        <Ionicons name={icon} size={20} color="#ffffff" />
+      </View>
+      <Text style={[CustomStyle.textStyle1FontPoppins, styles.label]}>{label}</Text>
+      {attached ? (
+        <Text style={[CustomStyle.textStyle1FontPoppinsBold, { color: attachedGreen }]}>
+          Attached
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: '#ffffff',
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.08)',
+  },
+  pressed: { opacity: 0.85 },
+  circle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: toCssColor(Constant.primaryColor.value),
+  },
+  label: { flex: 1 },
+});

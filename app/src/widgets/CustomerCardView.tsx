@@ -1,0 +1,94 @@
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import type { Customer } from '../models/Customer';
+import { CustomStyle } from '../styles/CustomStyle';
+import { exampleProfileUrl } from './exampleProfileUrl';
+
+export interface CustomerCardViewProps {
+  customer: Customer;
+  /** Without it the card is not a control (as inside the add-ticket form). */
+  onPress?: () => void;
+  testID?: string;
+}
+
+// Shown as text conversions: an absent name or address reads "null".
+const asText = (value: string | null | undefined) => (value == null ? 'null' : value);
+
+/** Picture, name and address of one customer, with the customer's note under them. */
+function CustomerCard({ customer, onPress, testID = 'customer-card' }: CustomerCardViewProps) {
+  const name = asText(customer.name);
+  const content = (
+    <>
+      <View style={styles.row}>
+        <Image
+          source={{ uri: customer.profileurl || exampleProfileUrl }}
+          placeholder={{ uri: exampleProfileUrl }}
+          cachePolicy="memory-disk"
+          recyclingKey={customer.id}
+          contentFit="cover"
+          style={styles.avatar}
+          accessibilityLabel={`Picture of ${name}`}
+        />
+        <View style={styles.names}>
+          <Text style={CustomStyle.textStyle1FontPoppinsBold} numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={styles.address}>
+            <Ionicons name="location" size={14} color="rgba(0, 0, 0, 0.54)" />
+            <Text
+              style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.small]}
+              numberOfLines={2}
+            >
+              {asText(customer.address)}
+            </Text>
+          </View>
+        </View>
+      </View>
+      {customer.note ? (
+        <Text style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.note]}>
+          {customer.note}
+        </Text>
+      ) : null}
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View style={styles.card} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      testID={testID}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+/** One customer in a list. Memoized: a card redraws only when its customer or callback changes. */
+export const CustomerCardView = memo(CustomerCard);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    padding: 12,
+    marginVertical: 6,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
+  },
+  pressed: { opacity: 0.85 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: { width: 52, height: 52, borderRadius: 26, backgroundColor: '#eeeeee' },
+  names: { flex: 1, minWidth: 0 },
+  address: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  small: { flex: 1, fontSize: 12, color: 'rgba(0, 0, 0, 0.54)' },
+  note: { marginTop: 8, color: 'rgba(0, 0, 0, 0.7)' },
+});
