@@ -1,8 +1,106 @@
-import React from 'react';
-import { RouteNamePage } from '../RouteNamePage';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Customer } from '../../models/Customer';
+import { CustomStyle } from '../../styles/CustomStyle';
+import { Constant, toCssColor } from '../../utils/constants';
+import { useSharedModels, useWatch } from '../../utils/hooks';
+import { locator } from '../../utils/locator';
+import { NavigationService } from '../../utils/NavigationService';
 import type { ScreenProps } from '../../utils/router';
+import { CustomerCardView } from '../../widgets/CustomerCardView';
+import { RouteNamePage } from '../RouteNamePage';
 
-// Not built yet: shows its route name.
-export function CustomerPage(_props: ScreenProps) {
-  return <RouteNamePage routeName="customers" />;
+/**
+ * The company's customers. With any route argument it is a picker that closes
+ * returning the tapped customer; browsing is not built yet.
+ */
+export function CustomerPage({ argument }: ScreenProps<boolean>) {
+  if (argument === undefined || argument === null) return <RouteNamePage routeName="customers" />;
+  return <CustomerPickPage />;
 }
+
+function CustomerPickPage() {
+  const models = useSharedModels();
+  const customerService = useWatch(models.customerService);
+  const list = customerService.customerList;
+
+  // Loaded while the list is absent; a failed load leaves it absent, and the
+  // next opening asks again.
+  useEffect(() => {
+    if (list !== undefined) return;
+    void models.firestoreService.fetchCustomers(models.currentUser.companyuid ?? '', models);
+  }, [list, models]);
+
+  const navigation = locator.get(NavigationService);
+  return (
+    <CustomerPickView
+      customers={list === undefined ? undefined : (customerService.filteredList ?? list)}
+      empty={list?.length === 0}
+      onPick={(customer) => navigation.goBack(customer)}
+      onBack={() => navigation.goBack()}
+    />
+  );
+}
+
+export interface CustomerPickViewProps {
+  /** Undefined while loading. */
+  customers?: readonly Customer[];
+  /** The company has no customers at all. */
+  empty: boolean;
+  onPick: (customer: Customer) => void;
+  onBack: () => void;
+}
+
+export function CustomerPickView({ customers, empty, onPick, onBack }: CustomerPickViewProps) {
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="customers-pick">
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Ionicons name="arrow-back" size={24} color="#ffffff" />
+        </Pressable>
+        <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.title]} role="heading">
+          Customers
+        </Text>
+        <View style={styles.back} />
+      </View>
+      <View style={styles.body}>
+        {customers === undefined ? (
+          <View style={styles.center}>
+            <ActivityIndicator size="large" accessibilityLabel="Loading customers" />
+          </View>
+        ) : empty ? (
+          <View style={styles.center}>
+            <Text style={CustomStyle.textStyle1FontPoppins}>No customer added yet</Text>
+          </View>
+        ) : (
+          <FlatList
+            data={customers}
+            keyExtractor={(customer, index) => customer.id ?? String(index)}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <CustomerCardView customer={item} onPress={() => onPick(item)} />
+            )}
+          />
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: toCssColor(Constant.primaryColor.value) },
+  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 12 },
+  back: { width: 40 },
+  title: { flex: 1, textAlign: 'center', color: '#ffffff' },
+  body: { flex: 1, backgroundColor: toCssColor(Constant.backgrondColor) },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+});

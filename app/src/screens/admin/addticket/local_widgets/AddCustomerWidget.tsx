@@ -1,0 +1,49 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { Customer } from '../../../../models/Customer';
+import { CustomStyle } from '../../../../styles/CustomStyle';
+import { Constant, toCssColor } from '../../../../utils/constants';
+import { CircularButton } from '../../../../widgets/CircularButton';
+import { CustomerCardView } from '../../../../widgets/CustomerCardView';
+import { MyCustomButton } from '../../../../widgets/MyCustomButton';
+
+export interface AddCustomerWidgetProps {
+  customer?: Customer;
+  onAdd: () => void;
+  onRemove: () => void;
+}
+
+/** "Added Customers": the ticket's customer with a remove button, or "Add Customer". */
+export function AddCustomerWidget({ customer, onAdd, onRemove }: AddCustomerWidgetProps) {
+  return (
+    <View style={styles.block}>
+      <Text style={[CustomStyle.textStyle1FontPoppinsBold, styles.label]}>Added Customers</Text>
+      {customer ? (
+        <View>
+          <CustomerCardView customer={customer} testID="selected-customer" />
+          <View style={styles.remove}>
+            <CircularButton
+              icon="close"
+              iconSize={16}
+              backgroundColor={toCssColor(Constant.primaryColor.value)}
+              iconColor="#ffffff"
+              onTap={onRemove}
+              accessibilityLabel="Remove customer"
+            />
+          </View>
+        </View>
+      ) : (
+        <View style={styles.add}>
+          <MyCustomButton text="Add Customer" wide filled elevation={0} onPress={onAdd} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 8 },
+  label: { marginTop: 4 },
+  add: { alignItems: 'center', paddingVertical: 4 },
+  remove: { position: 'absolute', top: 0, right: 0 },
+});

@@ -1,0 +1,71 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { CustomStyle } from '../../../../styles/CustomStyle';
+import { Constant, priorities, toCssColor } from '../../../../utils/constants';
+import { fieldBoxGrey } from './TicketTextField';
+
+// This screen's own dot colours: the yellow is the accent yellow, not the ticket chip's.
+const dotColors = [0xfff44336, 0xffffff00, 0xff4caf50].map(toCssColor);
+
+/** The priority dot of row `index`. */
+export function dotWidget(index: number) {
+  return (
+    <View
+      style={[styles.dot, { backgroundColor: dotColors[index] ?? dotColors[2] }]}
+      testID={`priority-dot-${index}`}
+    />
+  );
+}
+
+export interface StatusSelectionProps {
+  /** 0 "Urgent", 1 "High", 2 "Low". */
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}
+
+/** One row per priority; the chosen one in the primary colour with a check mark. */
+export function StatusSelection({ selectedIndex, onSelect }: StatusSelectionProps) {
+  return (
+    <View style={styles.list} accessibilityRole="radiogroup" accessibilityLabel="Priority">
+      {priorities.map(({ word }, index) => {
+        const selected = index === selectedIndex;
+        return (
+          <Pressable
+            key={word}
+            accessibilityRole="radio"
+            accessibilityLabel={word}
+            accessibilityState={{ checked: selected }}
+            onPress={() => onSelect(index)}
+            style={[styles.row, selected ? styles.selected : styles.plain]}
+          >
+            {dotWidget(index)}
+            <Text
+              style={[CustomStyle.textStyle1FontPoppins, styles.text, selected && styles.white]}
+            >
+              {word}
+            </Text>
+            {selected ? <Ionicons name="checkmark-circle" size={22} color="#ffffff" /> : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
+  selected: { backgroundColor: toCssColor(Constant.primaryColor.value) },
+  plain: { backgroundColor: fieldBoxGrey },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  text: { flex: 1, color: '#000000' },
+  white: { color: '#ffffff' },
+});
