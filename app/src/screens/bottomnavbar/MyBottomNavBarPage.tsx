@@ -1,29 +1,68 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { signOutAndReturnToGate } from '../../methods/signOut';
+import { initializePushNotification } from '../../services/notifications/pushRegistration';
+import { isManager } from '../../utils/constants';
 import { useSharedModels } from '../../utils/hooks';
+import { log } from '../../utils/log';
+import { PageStorage } from '../../utils/pageStorage';
 import type { ScreenProps } from '../../utils/router';
+import type { SharedModels } from '../../utils/SharedModels';
+import { CustomerPage } from '../customer/CustomerPage';
+import { HomePage } from '../homepage/HomePage';
 import { RouteNamePage } from '../RouteNamePage';
+import { AccountPlaceholder } from './local_widgets/AccountPlaceholder';
+import { BottomNavBarWidget } from './local_widgets/BottomNavBarWidget';
 
-// The tab shell is not built yet: its route name, and sign-out so a session can end.
-export function MyBottomNavBarPage(_props: ScreenProps<number>) {
+/** The page of a tab: 0 home, 1 customers, 2 notifications, anything else the account page. */
+export function getPage(index: number, models: SharedModels): ReactElement {
+  switch (index) {
+    case 0:
+      return <HomePage key="Page1" />;
+    case 1:
+      return <CustomerPage key="Page2" />;
+    case 2:
+      return <RouteNamePage key="Page3" routeName="notification" />;
+    default: {
+      const manager = isManager(models.currentUser.role);
+      return (
+        <AccountPlaceholder
+          key="Page4"
+          pageName={manager ? 'manageraccount' : 'technicianaccount'}
+          onSignOut={() => signOutAndReturnToGate(models)}
+        />
+      );
+    }
+  }
+}
+
+/** The frame a signed-in user lives in: one of four tab pages above the tab bar. */
+export function MyBottomNavBarPage({ argument }: ScreenProps<number>) {
   const models = useSharedModels();
+  const [selectedIndex, setSelectedIndex] = useState(argument ?? 0);
+
+  useEffect(() => {
+    log('defaultTargetPlatform: ', Platform.OS);
+    if (Platform.OS === 'ios' || Platform.OS === 'android') {
+      void initializePushNotification(models.firestoreService, models.backend.push);
+    }
+    // Once, when the shell is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _onItemTapped = (index: number) => setSelectedIndex(index);
+
   return (
     <View style={styles.page}>
-      <RouteNamePage routeName="home" />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Sign out"
-        onPress={() => signOutAndReturnToGate(models)}
-        style={styles.button}
-      >
-        <Text>Sign out</Text>
-      </Pressable>
+      <View style={styles.body}>
+        <PageStorage>{getPage(selectedIndex, models)}</PageStorage>
+      </View>
+      <BottomNavBarWidget onTap={_onItemTapped} currentIndex={selectedIndex} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  button: { padding: 16, alignItems: 'center' },
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1 },
 });
