@@ -150,6 +150,7 @@ export const steps = [
   ['typecheck', check(bin('tsc'), ['--noEmit', '-p', 'server'])],
   ['typecheck', check(bin('tsc'), ['--noEmit', '-p', '.'])],
   ['lint', check(bin('eslint'), ['--max-warnings=0', '.'])],
+  ['deps', check(process.execPath, [path.join(root, 'scripts', 'deps.mjs')])],
   ['format', check(bin('prettier'), ['--check', '--log-level=warn', '.'])],
   ['app', jestTests('app')],
   [
