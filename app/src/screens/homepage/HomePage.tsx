@@ -9,7 +9,6 @@ import { locator } from '../../utils/locator';
 import { logger } from '../../utils/log';
 import { NavigationService } from '../../utils/NavigationService';
 import { usePageScroll } from '../../utils/pageStorage';
-import type { ScreenProps } from '../../utils/router';
 import type { SharedModels } from '../../utils/SharedModels';
 import { HomeView, noDataText, noDateTicketsText, type TicketListState } from './HomeView';
 import { getScheduleTicketsList } from './local_widgets/calendarGrid';
@@ -58,7 +57,7 @@ function started(load: Promise<unknown>): void {
 }
 
 /** The first tab: greeting and search, the three ticket lists, the calendar and the add menu. */
-export function HomePage(_props: ScreenProps) {
+export function HomePage() {
   const models = useSharedModels();
   const ticketService = useWatch(models.ticketService);
   const user = models.currentUser;
