@@ -1,10 +1,10 @@
 import React from 'react';
-import { Animated } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import dayjs from 'dayjs';
 import { Ticket } from '../../src/models/Ticket';
 import { HomePage } from '../../src/screens/homepage/HomePage';
-import { Role, Stage } from '../../src/utils/constants';
+import { Constant, Role, Stage, toCssColor } from '../../src/utils/constants';
 import { SharedModelsProvider } from '../../src/utils/hooks';
 import { locator } from '../../src/utils/locator';
 import { NavigationService } from '../../src/utils/NavigationService';
@@ -99,6 +99,9 @@ async function pressText(text: string) {
   });
 }
 
+const lightGrey = '#bdbdbd';
+const myTicketsColor = () => StyleSheet.flatten(screen.getByText('My Tickets').props.style).color;
+
 const problems = () => screen.queryAllByTestId('ticket-card').map((card) => within(card));
 
 describe('what each role is offered', () => {
@@ -127,7 +130,9 @@ describe('what each role is offered', () => {
   test('"My Tickets" switches a manager between the unassigned and her own tickets', async () => {
     await showHome(await company());
     expect(screen.getByText('Leaking pipe')).toBeTruthy();
+    expect(myTicketsColor()).toBe(lightGrey);
     await press('My Tickets');
+    expect(myTicketsColor()).toBe(toCssColor(Constant.primaryColor.value));
     expect(screen.getByText("Mona's own job")).toBeTruthy();
     expect(screen.queryByText('Leaking pipe')).toBeNull();
     await press('My Tickets');

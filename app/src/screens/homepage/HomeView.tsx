@@ -95,9 +95,9 @@ export function HomeView(props: HomeViewProps) {
       </View>
       {manager ? (
         <Pressable
-          accessibilityRole="button"
+          accessibilityRole="switch"
           accessibilityLabel="My Tickets"
-          accessibilityState={{ selected: props.myTicketListSelected }}
+          accessibilityState={{ checked: props.myTicketListSelected }}
           onPress={props.onToggleMyTickets}
           style={styles.myTickets}
           hitSlop={6}
