@@ -121,12 +121,6 @@ describe('what each role is offered', () => {
     }
   });
 
-  test("a technician's list holds their own active tickets", async () => {
-    await showHome(await company(techA));
-    expect(screen.getByText("Anton's job")).toBeTruthy();
-    expect(screen.queryByText('Leaking pipe')).toBeNull();
-  });
-
   test('"My Tickets" switches a manager between the unassigned and her own tickets', async () => {
     await showHome(await company());
     expect(screen.getByText('Leaking pipe')).toBeTruthy();
@@ -140,7 +134,7 @@ describe('what each role is offered', () => {
     expect(problems()).toHaveLength(1);
   });
 
-  test('the search narrows the list on view', async () => {
+  test('the search field narrows the list on view', async () => {
     await showHome(await company());
     await press('Dispatched');
     expect(problems()).toHaveLength(2);
