@@ -49,6 +49,23 @@ describe('levels by build', () => {
   });
 });
 
+test('in a production build an unreadable record is an error line, a missing one is not', async () => {
+  const { service, store } = loadedUnder('production', () => {
+    const { MemoryDocumentStore } = require('../src/backend/memory/MemoryDocumentStore');
+    const { FirestoreService } = require('../src/services/FirestoreService');
+    const store = new MemoryDocumentStore();
+    return { service: new FirestoreService(store), store };
+  });
+  // Not yet written, as during a sign-up: the empty record, quietly.
+  expect((await service.loadUserData('new')).uid).toBeUndefined();
+  expect(await service.fetchTicketByID('co', 'none')).toBeUndefined();
+  expect(lines(err)).toEqual([]);
+  await store.set(store.doc('users', 'broken'), { name: 'B' });
+  expect((await service.loadUserData('broken')).uid).toBeUndefined();
+  expect(lines(err)).toEqual([expect.stringMatching(/^loadUserData: .*users\/broken/)]);
+  expect(lines(out)).toEqual([]);
+});
+
 test('a store operation that swallows its failure leaves an error line in a production build', async () => {
   const { service, StageChanges } = loadedUnder('production', () => {
     const { MemoryDocumentStore } = require('../src/backend/memory/MemoryDocumentStore');

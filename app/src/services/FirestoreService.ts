@@ -37,7 +37,7 @@ import {
   writeNewCustomer,
 } from './store/customers';
 import { customersPath, notificationsPath } from './store/paths';
-import { valueOrThrow } from './store/result';
+import { MissingDocument, valueOrThrow } from './store/result';
 import { type StageNotice, writeNotification } from './store/stageNotifications';
 import {
   createTicket,
@@ -113,6 +113,12 @@ export class FirestoreService extends ChangeNotifier {
     this.jobFailed();
   }
 
+  /** Logs a failure the operation turns into none: an absent document is only a debug line. */
+  private swallowed(prefix: string, problem: unknown): void {
+    if (problem instanceof MissingDocument) log(prefix, problem.message);
+    else logger.error(prefix, problem);
+  }
+
   /** Whose tickets "own" means: a uid that matches nothing when nobody is signed in. */
   private viewer(role: string | null | undefined): TicketViewer {
     return { role, uid: this.uid ?? '' };
@@ -176,7 +182,7 @@ export class FirestoreService extends ChangeNotifier {
   async fetchTicketByID(companyId: string, ticketId: string): Promise<Ticket | undefined> {
     const result = await readTicket(this.store, companyId, ticketId);
     if (result.ok) return result.value;
-    logger.error('fetchTicketByID: ', result.problem);
+    this.swallowed('fetchTicketByID: ', result.problem);
     return undefined;
   }
 
@@ -328,7 +334,7 @@ export class FirestoreService extends ChangeNotifier {
   async loadUserData(userId?: string): Promise<CurrentUser> {
     const result = await readUser(this.store, userId ?? this.uid);
     if (result.ok) return result.value;
-    logger.error('loadUserData: ', result.problem);
+    this.swallowed('loadUserData: ', result.problem);
     return new CurrentUser();
   }
 

@@ -19,7 +19,7 @@ import {
   stageNotificationKeys,
 } from '../../utils/constants';
 import type { FirebaseStorageService } from '../FirebaseStorageService';
-import { attempt, type StoreResult } from './result';
+import { attempt, MissingDocument, type StoreResult } from './result';
 import { companiesCollection, tokensPath, usersCollection } from './paths';
 
 /** What the sign-up form hands to the company creation; never the password. */
@@ -156,7 +156,7 @@ export async function writeNewUser(
   });
 }
 
-/** The user's record; a problem when the id is missing or the document is missing or unreadable. */
+/** The user's record; a problem without an id, and for a missing (`MissingDocument`) or unreadable one. */
 export async function readUser(
   store: DocumentStore,
   userId: string | undefined,
@@ -164,7 +164,7 @@ export async function readUser(
   return attempt(async () => {
     if (!userId) throw new Error('No user id to load');
     const snapshot = await store.get(store.doc(usersCollection, userId));
-    if (!snapshot.exists) throw new Error(`No user ${snapshot.ref.path}`);
+    if (!snapshot.exists) throw new MissingDocument(`No user ${snapshot.ref.path}`);
     return CurrentUser.fromSnapshot(snapshot);
   });
 }

@@ -23,3 +23,14 @@ export function valueOrThrow<T>(result: StoreResult<T>): T {
   if (result.ok) return result.value;
   throw result.problem;
 }
+
+/**
+ * The document asked for does not exist: an outcome the caller expects at
+ * times (a record not written yet), not a failure of the store.
+ */
+export class MissingDocument extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MissingDocument';
+  }
+}

@@ -25,7 +25,7 @@ import {
   stageInfo,
 } from '../../utils/constants';
 import type { FirebaseStorageService } from '../FirebaseStorageService';
-import { attempt, failed, ok, type StoreResult } from './result';
+import { attempt, failed, MissingDocument, ok, type StoreResult } from './result';
 import { companiesCollection, ticketsPath, today } from './paths';
 
 /** Which role's view of the tickets a query is for, and whose tickets "own" means. */
@@ -108,7 +108,7 @@ export async function readTickets(
   }
 }
 
-/** The ticket, or a problem when it is missing or cannot be read. */
+/** The ticket, or a problem when it is missing (`MissingDocument`) or cannot be read. */
 export async function readTicket(
   store: DocumentStore,
   companyId: string,
@@ -116,7 +116,7 @@ export async function readTicket(
 ): Promise<StoreResult<Ticket>> {
   return attempt(async () => {
     const snapshot = await store.get(store.doc(ticketsPath(companyId), ticketId));
-    if (!snapshot.exists) throw new Error(`No ticket ${snapshot.ref.path}`);
+    if (!snapshot.exists) throw new MissingDocument(`No ticket ${snapshot.ref.path}`);
     return Ticket.fromSnapshot(snapshot);
   });
 }
