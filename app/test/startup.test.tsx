@@ -5,6 +5,7 @@ const registered: React.ComponentType[] = [];
 let settled = false;
 
 jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
   registerRootComponent: (component: React.ComponentType) => registered.push(component),
 }));
 jest.mock('../src/backend/createBackend', () => ({
