@@ -61,6 +61,12 @@ export type { CustomerEdit, NewCustomer } from './store/customers';
 export type { StageNotice } from './store/stageNotifications';
 export type { NewTicket, TechnicianArgs } from './store/tickets';
 
+/** Logs a failure the operation turns into none: an absent document is only a debug line. */
+function swallowed(prefix: string, problem: unknown): void {
+  if (problem instanceof MissingDocument) log(prefix, problem.message);
+  else logger.error(prefix, problem);
+}
+
 // The parts of the shared models an operation reaches (the root's shared
 // models are all of them), so the service needs neither the root nor the screens.
 export interface WithCurrentUser {
@@ -111,12 +117,6 @@ export class FirestoreService extends ChangeNotifier {
   private fail(prefix: string, error: unknown): void {
     logger.error(prefix, error);
     this.jobFailed();
-  }
-
-  /** Logs a failure the operation turns into none: an absent document is only a debug line. */
-  private swallowed(prefix: string, problem: unknown): void {
-    if (problem instanceof MissingDocument) log(prefix, problem.message);
-    else logger.error(prefix, problem);
   }
 
   /** Whose tickets "own" means: a uid that matches nothing when nobody is signed in. */
@@ -182,7 +182,7 @@ export class FirestoreService extends ChangeNotifier {
   async fetchTicketByID(companyId: string, ticketId: string): Promise<Ticket | undefined> {
     const result = await readTicket(this.store, companyId, ticketId);
     if (result.ok) return result.value;
-    this.swallowed('fetchTicketByID: ', result.problem);
+    swallowed('fetchTicketByID: ', result.problem);
     return undefined;
   }
 
@@ -334,7 +334,7 @@ export class FirestoreService extends ChangeNotifier {
   async loadUserData(userId?: string): Promise<CurrentUser> {
     const result = await readUser(this.store, userId ?? this.uid);
     if (result.ok) return result.value;
-    this.swallowed('loadUserData: ', result.problem);
+    swallowed('loadUserData: ', result.problem);
     return new CurrentUser();
   }
 
