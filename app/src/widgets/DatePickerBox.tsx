@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import dayjs from 'dayjs';
@@ -30,7 +30,7 @@ export function DatePickerBox({ date, style, onPress }: DatePickerBoxProps) {
 
 export interface ScheduleDatePickerProps {
   date?: Date | null;
-  /** Every movement of the picker sets the date at once; "Cancel" clears it (undefined). */
+  /** Every movement of the picker sets the date at once, and so does "Done"; "Cancel" clears it (undefined). */
   onChange: (date: Date | undefined) => void;
   /** Where the picker opens; the current date when absent. */
   openAt?: () => Date | null | undefined;
@@ -40,21 +40,36 @@ export interface ScheduleDatePickerProps {
 /** The box and its date picker (date only, 1 January 2021 to 31 December 2199). */
 export function ScheduleDatePicker({ date, onChange, openAt, style }: ScheduleDatePickerProps) {
   const [open, setOpen] = useState<Date | null>(null);
+  // The day the picker shows now; read by "Done" in the same turn as a change.
+  const shown = useRef<Date | null>(null);
   return (
     <>
       <DatePickerBox
         date={date}
         style={style}
-        onPress={() => setOpen(clamp(openAt?.() ?? new Date()))}
+        onPress={() => {
+          const start = clamp(openAt?.() ?? new Date());
+          shown.current = start;
+          setOpen(start);
+        }}
       />
       <DatePickerDialog
         visible={open !== null}
         value={open ?? new Date()}
         minimumDate={firstPickableDate}
         maximumDate={lastPickableDate}
-        onChange={(picked) => onChange(picked)}
-        onDone={() => setOpen(null)}
+        onChange={(picked) => {
+          shown.current = picked;
+          onChange(picked);
+        }}
+        // Confirming the day the picker opened on, unmoved, picks that day too.
+        onDone={() => {
+          if (shown.current) onChange(shown.current);
+          shown.current = null;
+          setOpen(null);
+        }}
         onCancel={() => {
+          shown.current = null;
           setOpen(null);
           onChange(undefined);
         }}

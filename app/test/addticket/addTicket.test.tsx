@@ -119,14 +119,21 @@ async function storedTickets(w: Workflow): Promise<DocumentData[]> {
   return docs.map((d) => d.data()!);
 }
 
-/** Picks a day in the date picker (any time of day) and confirms. */
-async function pickDate(date: Date) {
-  await press('Schedule Date');
-  const picker = screen.UNSAFE_getByType(DateTimePicker);
-  await act(async () => {
-    picker.props.onChange({ type: 'set', nativeEvent: { timestamp: date.getTime() } }, date);
-  });
-  await press('Done', true);
+/** Opens the date picker, moves it to `date` unless absent, and confirms or cancels. */
+async function usePicker(date: Date | undefined, button: 'Done' | 'Cancel') {
+  await press(screen.queryByRole('button', { name: 'Schedule Date' }) ? 'Schedule Date' : 'May 17');
+  if (date) {
+    const picker = screen.UNSAFE_getByType(DateTimePicker);
+    await act(async () => {
+      picker.props.onChange({ type: 'set', nativeEvent: { timestamp: date.getTime() } }, date);
+    });
+  }
+  await press(button, true);
+}
+
+function startOfToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
 describe('saving a ticket', () => {
@@ -161,35 +168,36 @@ describe('saving a ticket', () => {
 
   test.each([
     {
-      name: 'a day picked in the afternoon',
+      name: 'a day picked in the afternoon: that day at midnight',
       argument: undefined,
-      pick: new Date(2031, 4, 17, 15, 45),
+      picker: { date: new Date(2031, 4, 17, 15, 45), button: 'Done' as const },
+      stored: new Date(2031, 4, 17),
     },
     {
-      name: 'a date handed in by the calendar',
+      name: 'a date handed in by the calendar: that day at midnight',
       argument: new Date(2031, 4, 17, 9, 30),
-      pick: undefined,
+      picker: undefined,
+      stored: new Date(2031, 4, 17),
     },
-  ])('$name is stored as that day at midnight', async ({ argument, pick }) => {
+    {
+      name: 'the picker confirmed unmoved: today',
+      argument: undefined,
+      picker: { date: undefined, button: 'Done' as const },
+      stored: startOfToday(),
+    },
+    {
+      name: 'the picker cancelled after a date was set: no day',
+      argument: new Date(2031, 4, 17),
+      picker: { date: undefined, button: 'Cancel' as const },
+      stored: null,
+    },
+  ])('schedule date, $name', async ({ argument, picker, stored }) => {
     const w = await open({ argument });
     await fill(filled);
-    if (pick) await pickDate(pick);
-    expect(screen.getByRole('button', { name: 'May 17' })).toBeTruthy();
+    if (picker) await usePicker(picker.date, picker.button);
     await press('Done');
     await waitFor(() => expect(opener.closed).toBe(true));
-    const [stored] = await storedTickets(w);
-    expect(stored.scheduledatetime).toEqual(new Date(2031, 4, 17));
-  });
-
-  test('a cancelled date picker leaves the ticket without a day', async () => {
-    const w = await open({ argument: new Date(2031, 4, 17) });
-    await fill(filled);
-    await press('May 17');
-    await press('Cancel', true);
-    expect(screen.getByRole('button', { name: 'Schedule Date' })).toBeTruthy();
-    await press('Done');
-    await waitFor(() => expect(opener.closed).toBe(true));
-    expect((await storedTickets(w))[0].scheduledatetime).toBeNull();
+    expect((await storedTickets(w))[0].scheduledatetime).toEqual(stored);
   });
 });
 

@@ -9,7 +9,7 @@ import { useSharedModels, useWatch } from '../../../utils/hooks';
 import { locator } from '../../../utils/locator';
 import { log, logger } from '../../../utils/log';
 import { NavigationService } from '../../../utils/NavigationService';
-import type { ScreenProps } from '../../../utils/router';
+import type { ScreenProps } from '../../../utils/routes';
 import { useFormController } from '../../../widgets/Form';
 import { useScreenKey } from '../../../widgets/SnackbarHost';
 import { AddTicketView, type TicketTextKey } from './AddTicketView';
@@ -36,7 +36,7 @@ export function dayOf(date: Date): Date {
  * returning the stored ticket. The ticket's customer is the shared
  * `CustomerService.selectedCustomer`, so the customer shown is the one saved.
  */
-export function AddTicketPage({ argument }: ScreenProps<Date>) {
+export function AddTicketPage({ argument }: ScreenProps<'addticket'>) {
   const models = useSharedModels();
   const firestore = useWatch(models.firestoreService);
   const customerService = useWatch(models.customerService);
@@ -74,7 +74,7 @@ export function AddTicketPage({ argument }: ScreenProps<Date>) {
   const pickedFile = picker.imagepickerItem.pickedFile;
 
   const addCustomer = async () => {
-    const picked = await navigation().navigateTo<Customer>('customers', true);
+    const picked = (await navigation().navigateTo('customers', true)) as Customer | undefined;
     // Leaving the list without a pick leaves the ticket without a customer.
     models.customerService.updateSelectedCustomer(picked ?? undefined);
   };
