@@ -87,16 +87,26 @@ function resolveSentinel(
     case 'arrayUnion': {
       if (!Array.isArray(s.elements)) bad(`${where}: arrayUnion needs a list`);
       const out: Value[] = Array.isArray(base) ? base.map((v) => cloneValue(v)) : [];
-      const present = new Set(out.map(valueKey));
+      // Numbers and texts, the usual elements, by value (a Set holds -0 and 0,
+      // and NaN and NaN, as one, as the comparator does); the rest by key.
+      const numbers = new Set<number>();
+      const texts = new Set<string>();
+      const others = new Set<string>();
+      const add = (v: Value): boolean => {
+        if (typeof v === 'number') return numbers.size !== numbers.add(v).size;
+        if (typeof v === 'string') return texts.size !== texts.add(v).size;
+        const key = valueKey(v);
+        return others.size !== others.add(key).size;
+      };
+      for (const v of out) add(v);
       for (const e of s.elements) {
-        if (isSentinel(e)) bad(`${where}: a field transform cannot be inside arrayUnion`);
-        if (Array.isArray(e)) bad(`${where}: a list cannot directly hold a list`);
-        checkNested(e, where, depth + 1);
-        assertStorable(e, where);
-        const key = valueKey(e);
-        if (present.has(key)) continue;
-        present.add(key);
-        out.push(cloneValue(e));
+        if (typeof e !== 'string' && typeof e !== 'number') {
+          if (isSentinel(e)) bad(`${where}: a field transform cannot be inside arrayUnion`);
+          if (Array.isArray(e)) bad(`${where}: a list cannot directly hold a list`);
+          checkNested(e, where, depth + 1);
+          assertStorable(e, where);
+        }
+        if (add(e as Value)) out.push(cloneValue(e as Value));
       }
       return out;
     }

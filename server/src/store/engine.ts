@@ -9,7 +9,6 @@ import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 import {
   StoreError,
   assertDocumentSize,
-  cloneValue,
   collectionGroupOf,
   compareKeyed,
   dataReader,
@@ -168,6 +167,21 @@ function checkQueryText(q: PreparedQuery): void {
   }
 }
 
+/** A stored document whose data is decoded only when first read (a policy may never look). */
+function storedDoc(docPath: string, row: { data: string; version: number }): StoredDoc {
+  const { parent, id } = splitDocumentPath(docPath);
+  let data: MapValue | undefined;
+  return {
+    path: docPath,
+    id,
+    parent,
+    get data() {
+      return (data ??= decodeData(JSON.parse(row.data)));
+    },
+    version: row.version,
+  };
+}
+
 function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
   return new StoreError('internal', error instanceof Error ? error.message : String(error));
@@ -285,15 +299,7 @@ export class DocumentEngine {
   /** A document as stored, or null; synchronous, for policies and tests. */
   readDoc: DocReader = (docPath) => {
     const row = this.readRow.get(docPath) as { data: string; version: number } | undefined;
-    if (!row) return null;
-    const { parent, id } = splitDocumentPath(docPath);
-    return {
-      path: docPath,
-      id,
-      parent,
-      data: decodeData(JSON.parse(row.data)),
-      version: row.version,
-    };
+    return row ? storedDoc(docPath, row) : null;
   };
 
   /** One document as its stored JSON (null when missing), after the read check. */
@@ -507,32 +513,41 @@ export class DocumentEngine {
         }
       }
       const before = new Map<string, StoredDoc | null>();
+      const stored = new Map<string, string | null>();
       const pending = new Map<string, MapValue | null>();
       for (const w of writes) {
-        if (!before.has(w.path)) before.set(w.path, this.readDoc(w.path));
+        if (!before.has(w.path)) {
+          const row = this.readRow.get(w.path) as { data: string; version: number } | undefined;
+          before.set(w.path, row ? storedDoc(w.path, row) : null);
+          stored.set(w.path, row?.data ?? null);
+        }
         if (w.op === 'delete') pending.set(w.path, null);
         else if (w.op === 'set') pending.set(w.path, applySet(w.data, time));
         else {
-          // Pending data is this commit's own; the stored document is copied once.
+          // Pending data is this commit's own, decoded once from the stored JSON
+          // (apart from the policy's `before`), and updated in place.
+          const json = stored.get(w.path);
           const current = pending.has(w.path)
             ? pending.get(w.path)!
-            : cloneValue(before.get(w.path)?.data ?? null);
+            : json
+              ? decodeData(JSON.parse(json))
+              : null;
           if (!current) throw new StoreError('not-found', `No document to update: ${w.path}`);
           pending.set(w.path, applyUpdateInPlace(current, w.data, time));
         }
       }
       const version = (this.bumpVersion.get() as { value: number }).value;
-      const stored = (p: string, data: MapValue | null): StoredDoc | null => {
+      const storedAfter = (p: string, data: MapValue | null): StoredDoc | null => {
         if (!data) return null;
         const { parent, id } = splitDocumentPath(p);
         return { path: p, id, parent, data, version };
       };
       const readAfter: DocReader = (p) =>
-        pending.has(p) ? stored(p, pending.get(p)!) : this.readDoc(p);
+        pending.has(p) ? storedAfter(p, pending.get(p)!) : this.readDoc(p);
       const written: CommitWrite[] = [...pending].map(([p, data]) => ({
         path: p,
         before: before.get(p) ?? null,
-        after: stored(p, data),
+        after: storedAfter(p, data),
       }));
       for (const w of written) {
         this.policy.checkWrite(ctx, w.path, w.before, w.after, this.readDoc, readAfter, written);

@@ -28,7 +28,7 @@ import {
 } from '@corvane/store-core';
 import { anonymous, type AccessContext, type Authenticate } from './access';
 import type { DocumentEngine, ResultRow } from './engine';
-import { checkWireNesting } from './wireNesting';
+import { checkWireNesting, checkWriteData } from './wireNesting';
 
 /** A context that may name the session it came from (see sessionTimeLeft). */
 export type SessionContext = AccessContext & { session?: string };
@@ -70,8 +70,12 @@ const httpStatus: Record<StoreErrorCode, number> = {
 /** Bytes a live connection may fall behind before it is dropped. */
 const MAX_SOCKET_BACKLOG = 64 * 1024 * 1024;
 
-/** Largest request body: one document at its size limit plus room. */
-const MAX_BODY_BYTES = 11 * 1024 * 1024;
+/**
+ * Largest commit body: one document at its size limit plus room. Parsing
+ * alone grows with the body; at this size any commit is answered within
+ * about 100 ms (bench/worstRequest.ts).
+ */
+const MAX_BODY_BYTES = 2 * 1024 * 1024;
 
 function bearer(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
@@ -113,24 +117,27 @@ const docsJson = (rows: ResultRow[]) =>
     .join(',') +
   ']';
 
-function body(req: FastifyRequest): Record<string, unknown> {
+function body(req: FastifyRequest, except?: string): Record<string, unknown> {
   const b = req.body;
   if (typeof b !== 'object' || b === null || Array.isArray(b)) {
     throw new StoreError('invalid-argument', 'The request body must be a JSON object');
   }
-  checkWireNesting(b);
+  // `except`: a member checked part by part later (a commit's writes).
+  for (const [key, value] of Object.entries(b)) if (key !== except) checkWireNesting(value);
   return b as Record<string, unknown>;
 }
 
 function decodeWrites(raw: unknown): Write[] {
   if (!Array.isArray(raw)) throw new StoreError('invalid-argument', 'writes must be a list');
   return raw.map((w) => {
-    if (typeof w !== 'object' || w === null)
+    if (typeof w !== 'object' || w === null || Array.isArray(w))
       throw new StoreError('invalid-argument', 'A write must be an object');
     const { op, path } = w as { op?: unknown; path?: unknown };
     if (op === 'delete') return { op, path } as Write;
     if (op === 'set' || op === 'update') {
-      return { op, path, data: decodeWriteData((w as { data?: unknown }).data) } as Write;
+      const data = (w as { data?: unknown }).data;
+      checkWriteData(data, path);
+      return { op, path, data: decodeWriteData(data) } as Write;
     }
     throw new StoreError('invalid-argument', `Unknown write "${String(op)}"`);
   });
@@ -194,7 +201,7 @@ export async function registerStoreRoutes(
 
     scope.post('/api/store/commit', { bodyLimit: MAX_BODY_BYTES }, async (req) => {
       const ctx = await context(req);
-      const b = body(req);
+      const b = body(req, 'writes');
       const result = engine.commit(ctx, decodeWrites(b.writes), decodeReads(b.reads));
       return { version: result.version, time: result.time.getTime() };
     });

@@ -1,0 +1,200 @@
+// The server's write application: the same results as the shared code on
+// ordinary writes, and Firestore's limits on depth, field paths and names.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  applySet as sharedSet,
+  applyUpdate as sharedUpdate,
+  cloneValue,
+  type MapValue,
+  type WriteData,
+} from '@corvane/store-core';
+import { MAX_FIELD_PATHS, applySet, applyUpdateInPlace, valueKey } from '../src/store/applyWrites';
+
+const now = new Date(1_700_000_000_000);
+const union = (...elements: unknown[]) => ({ __sentinel: 'arrayUnion', elements }) as never;
+const inc = (by: number) => ({ __sentinel: 'increment', by }) as never;
+
+function outcome(run: () => MapValue): MapValue | string {
+  try {
+    return run();
+  } catch (error) {
+    return (error as { code: string }).code;
+  }
+}
+
+/** A top-level field holding `levels` maps one in another, the last holding a number. */
+function mapsDeep(levels: number): WriteData {
+  let value: WriteData = { leaf: 1 };
+  for (let i = 1; i < levels; i++) value = { m: value };
+  return { top: value };
+}
+
+describe('server write application', () => {
+  it('agrees with the shared code on ordinary sets and updates', () => {
+    const stored: MapValue = {
+      title: 'Boiler',
+      count: 2,
+      tags: ['a', 1, { k: 1, j: [2] }, null],
+      technician: { uid: 'u1', name: 'T' },
+      when: new Date(5),
+    };
+    const updates: WriteData[] = [
+      { title: 'Leak', 'technician.uid': 'u2' },
+      { count: inc(3), fresh: inc(1) },
+      { tags: union('a', 'b', 1, 1.0, { j: [2], k: 1 }, null, new Date(5), new Date(5)) },
+      { tags: union(-0, 0, NaN, NaN, true, false, 'b') },
+      { fresh: union('x', 'x') },
+      { 'a.b.c': 1, 'a.d': { e: [1, 2] } },
+      { technician: {} },
+      { 'count.deeper': 1 },
+      { when: { __sentinel: 'serverTimestamp' } as never },
+      { 'a.b': 1, 'a.b.c': 2 },
+      { '': 1 },
+      { __name__: 1 },
+      { 'x..y': 1 },
+      { list: [[1]] },
+      { tags: union([1]) },
+      { tags: union(inc(1)) },
+    ];
+    for (const data of updates) {
+      const expected = outcome(() => sharedUpdate(stored, data, now));
+      const actual = outcome(() => applyUpdateInPlace(cloneValue(stored), data, now));
+      assert.deepEqual(actual, expected, JSON.stringify(data));
+    }
+    for (const data of [stored, ...updates.slice(0, 8)] as WriteData[]) {
+      assert.deepEqual(
+        outcome(() => applySet(data, now)),
+        outcome(() => sharedSet(data, now)),
+        JSON.stringify(data),
+      );
+    }
+  });
+
+  it('gives equal values equal union keys, and only those', () => {
+    const equal: [unknown, unknown][] = [
+      [0, -0],
+      [NaN, NaN],
+      [
+        { a: 1, b: [true] },
+        { b: [true], a: 1 },
+      ],
+      [new Date(7), new Date(7)],
+    ];
+    const different: [unknown, unknown][] = [
+      [1, '1'],
+      ['a', 'a '],
+      [null, 'n'],
+      [true, 'T'],
+      [{ a: '1,"b":2' }, { a: '1', b: 2 }],
+      [
+        [1, 2],
+        [2, 1],
+      ],
+      [new Date(7), 7],
+      [{ a: 1 }, { a: 1, b: null }],
+    ];
+    for (const [x, y] of equal) assert.equal(valueKey(x as never), valueKey(y as never));
+    for (const [x, y] of different) assert.notEqual(valueKey(x as never), valueKey(y as never));
+  });
+
+  it('keeps values within 20 levels and updates within 20,000 field paths', () => {
+    const cases: [string, () => unknown, string][] = [
+      // A top-level field is level 1; the number in 19 maps below it is level 20.
+      ['a value 20 levels down', () => applySet(mapsDeep(19), now), 'ok'],
+      ['a value 21 levels down', () => applySet(mapsDeep(20), now), 'invalid-argument'],
+      [
+        'a list at level 20 holding values',
+        () => applySet({ a: deepList(20) }, now),
+        'invalid-argument',
+      ],
+      ['a list at level 19 holding values', () => applySet({ a: deepList(19) }, now), 'ok'],
+      ['update path of 20 keys', () => applyUpdateInPlace({}, { [keys(20)]: 1 }, now), 'ok'],
+      [
+        'update path of 21 keys',
+        () => applyUpdateInPlace({}, { [keys(21)]: 1 }, now),
+        'invalid-argument',
+      ],
+      [
+        'update value nested past the path',
+        () => applyUpdateInPlace({}, { [keys(10)]: mapsDeep(11).top }, now),
+        'invalid-argument',
+      ],
+      [
+        'union element too deep',
+        () => applyUpdateInPlace({}, { [keys(19)]: union({ a: { b: 1 } }) }, now),
+        'invalid-argument',
+      ],
+      ['20,000 field paths', () => applyUpdateInPlace({}, paths(MAX_FIELD_PATHS), now), 'ok'],
+      [
+        '20,001 field paths',
+        () => applyUpdateInPlace({}, paths(MAX_FIELD_PATHS + 1), now),
+        'invalid-argument',
+      ],
+      [
+        'lone high surrogate in a name',
+        () => applySet({ ['a\ud800']: 1 }, now),
+        'invalid-argument',
+      ],
+      [
+        'lone low surrogate in a nested name',
+        () => applySet({ a: { ['\udc00b']: 1 } }, now),
+        'invalid-argument',
+      ],
+      [
+        'lone surrogate in a union element',
+        () => applyUpdateInPlace({}, { a: union({ ['\ud800']: 1 }) }, now),
+        'invalid-argument',
+      ],
+      [
+        'lone surrogate in an update path',
+        () => applyUpdateInPlace({}, { ['a.\udfff']: 1 }, now),
+        'invalid-argument',
+      ],
+      [
+        'a pair is fine',
+        () => applySet({ ['emoji \ud83d\ude00']: '\ud800 values keep any text' }, now),
+        'ok',
+      ],
+    ];
+    for (const [name, run, expected] of cases) {
+      let got = 'ok';
+      try {
+        run();
+      } catch (error) {
+        got = (error as { code: string }).code;
+      }
+      assert.equal(got, expected, name);
+    }
+  });
+
+  it('merges a large union into a large list and applies the most field paths at once', () => {
+    // Sizes that took seconds when every element was compared with every other (see the bench).
+    const doc: MapValue = { nums: Array.from({ length: 24_000 }, (_, i) => i) };
+    const updated = applyUpdateInPlace(
+      doc,
+      {
+        nums: union(...Array.from({ length: 48_000 }, (_, i) => i)),
+        ...paths(MAX_FIELD_PATHS - 1),
+      },
+      now,
+    );
+    assert.equal((updated.nums as unknown[]).length, 48_000);
+    assert.equal(Object.keys(updated).length, MAX_FIELD_PATHS);
+  });
+});
+
+function deepList(level: number): WriteData[string] {
+  // A list at `level` (the field itself is level 1) holding numbers.
+  let value: WriteData[string] = [1, 2];
+  for (let i = 1; i < level; i++) value = { m: value };
+  return value;
+}
+
+const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`).join('.');
+
+function paths(n: number): WriteData {
+  const data: WriteData = {};
+  for (let i = 0; i < n; i++) data[`p${i}`] = i;
+  return data;
+}
