@@ -136,14 +136,27 @@ export class FirestoreService extends ChangeNotifier {
     stage: StageName,
     role: string | null | undefined,
   ): Promise<Ticket[] | undefined> {
+    return (await this.fetchTicketsOutcome(collectionPath, stage, role)).tickets;
+  }
+
+  /**
+   * `fetchTickets` together with whether the load failed: a technician's failed
+   * query reads as an empty list, which a screen must not show as "nothing there".
+   */
+  async fetchTicketsOutcome(
+    collectionPath: string,
+    stage: StageName,
+    role: string | null | undefined,
+  ): Promise<{ tickets: Ticket[] | undefined; failed: boolean }> {
     const result = await readTickets(
       this.store,
       ticketListQuery(collectionPath, stage, this.viewer(role)),
     );
-    if (result.ok) return result.value;
+    if (result.ok) return { tickets: result.value, failed: false };
     logger.error('fetchTickets: ', result.problem.error);
     // A technician's failed query reads as an empty list.
-    return result.problem.at === 'query' && !isManager(role) ? [] : undefined;
+    const tickets = result.problem.at === 'query' && !isManager(role) ? [] : undefined;
+    return { tickets, failed: true };
   }
 
   /** The tickets scheduled on the given day. Errors reach the caller. */

@@ -5,7 +5,6 @@ import { isManager, Role, Stage, type StageName } from '../utils/constants';
 import { logger } from '../utils/log';
 import type { FirestoreService, WithCurrentUser } from './FirestoreService';
 import { ticketsPath } from './store/paths';
-import { readTickets, ticketListQuery } from './store/tickets';
 
 /** What the ticket lists are loaded through: the store service and the signed-in user. */
 export interface TicketListModels extends WithCurrentUser {
@@ -258,17 +257,11 @@ export class TicketService extends ChangeNotifier {
     stage: StageName,
     roleArgument?: string,
   ): Promise<Ticket[] | undefined> {
-    const { firestore, path, role: userRole } = context(models);
-    const role = roleArgument ?? userRole;
-    const viewer = { role, uid: firestore.uid ?? '' };
-    const result = await readTickets(firestore.store, ticketListQuery(path, stage, viewer));
-    if (result.ok) {
-      this.failedLists.delete(list);
-      return result.value;
-    }
-    this.failedLists.add(list);
-    logger.error('fetchTickets: ', result.problem.error);
-    return result.problem.at === 'query' && !isManager(role) ? [] : undefined;
+    const { firestore, path, role } = context(models);
+    const outcome = await firestore.fetchTicketsOutcome(path, stage, roleArgument ?? role);
+    if (outcome.failed) this.failedLists.add(list);
+    else this.failedLists.delete(list);
+    return outcome.tickets;
   }
 
   private listOnView(): Ticket[] | undefined {
