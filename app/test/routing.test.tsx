@@ -4,7 +4,27 @@ import { getRoutingData } from '../src/utils/extensions';
 import { locator } from '../src/utils/locator';
 import { NavigationService } from '../src/utils/NavigationService';
 import { RootNavigator } from '../src/utils/navigation';
-import { fadeDurationMs, router, routeTable } from '../src/utils/router';
+import { fadeDurationMs, router, routeTable, type AnyScreen } from '../src/utils/router';
+import type { RouteName } from '../src/utils/routes';
+import type { Customer } from '../src/models/Customer';
+import type { Ticket } from '../src/models/Ticket';
+import { AddCustomerPage } from '../src/screens/admin/addcustomer/AddCustomerPage';
+import { AddTicketPage } from '../src/screens/admin/addticket/AddTicketPage';
+import { AddUserPage } from '../src/screens/admin/adduser/AddUserPage';
+import { UserDetailPage } from '../src/screens/admin/user/UserDetailPage';
+import { UserListPage } from '../src/screens/admin/user/UserListPage';
+import { EditProfilePage } from '../src/screens/account/EditProfilePage';
+import { AuthWidget } from '../src/screens/auth/AuthWidget';
+import { EmailVerificationPage } from '../src/screens/auth/EmailVerificationPage';
+import { LoginPage } from '../src/screens/auth/LoginPage';
+import { SignupPage } from '../src/screens/auth/SignupPage';
+import { MyBottomNavBarPage } from '../src/screens/bottomnavbar/MyBottomNavBarPage';
+import { ChangeStagePage } from '../src/screens/changestage/ChangeStagePage';
+import { CustomerDetailPage } from '../src/screens/customer/CustomerDetailPage';
+import { CustomerPage } from '../src/screens/customer/CustomerPage';
+import { CustomerTicketListPage } from '../src/screens/customer/CustomerTicketListPage';
+import { EditCustomerPage } from '../src/screens/customer/EditCustomerPage';
+import { TicketDetailPage } from '../src/screens/ticketdetail/TicketDetailPage';
 import { setupLocator } from '../src/utils/setupLocator';
 
 // Screens are replaced by small stand-ins: this suite is about the router, not the screens.
@@ -31,7 +51,6 @@ jest.mock('../src/screens/customer/CustomerPage', () => {
 
 const screenOf = (name: string, argument?: unknown) =>
   router.generateRoute({ name, arguments: argument }).screen;
-const entry = (route: string) => routeTable.find((e) => e.route === route)!.screen;
 
 describe('route table', () => {
   let logSpy: jest.SpyInstance;
@@ -42,35 +61,41 @@ describe('route table', () => {
 
   const ticket = { reference: { id: 't1' } };
   const customer = { name: 'Ada' };
-  test.each<[string, unknown]>([
-    ['login', undefined],
-    ['Singup', undefined],
-    ['home', undefined],
-    ['home', 2],
-    ['EmailVerification', undefined],
-    ['addticket', undefined],
-    ['addticket', new Date(2026, 11, 20)],
-    ['customers', true],
-    ['customerdetail', 3],
-    ['editcustomer', [customer, 0]],
-    ['adduser', undefined],
-    ['adduser', { name: 'Bo' }],
-    ['addcustomer', undefined],
-    ['ticketdetail', ticket],
-    ['changestage', ticket],
-    ['userlist', undefined],
-    ['userdetail', { name: 'Bo' }],
-    ['editprofile', { name: 'Bo' }],
-    ['landingpage', undefined],
-    ['customertickets', 'c1'],
-  ])('%s opens its own screen', (name, argument) => {
-    expect(screenOf(name, argument)).toBe(entry(name));
+  test.each<[RouteName, unknown, AnyScreen]>([
+    ['login', undefined, LoginPage],
+    ['Singup', undefined, SignupPage],
+    ['home', undefined, MyBottomNavBarPage],
+    ['home', 2, MyBottomNavBarPage],
+    ['EmailVerification', undefined, EmailVerificationPage],
+    ['addticket', undefined, AddTicketPage],
+    ['addticket', new Date(2026, 11, 20), AddTicketPage],
+    ['customers', true, CustomerPage],
+    ['customerdetail', 3, CustomerDetailPage],
+    ['editcustomer', [customer, 0], EditCustomerPage],
+    ['adduser', undefined, AddUserPage],
+    ['adduser', { name: 'Bo' }, AddUserPage],
+    ['addcustomer', undefined, AddCustomerPage],
+    ['ticketdetail', ticket, TicketDetailPage],
+    ['changestage', ticket, ChangeStagePage],
+    ['userlist', undefined, UserListPage],
+    ['userdetail', { name: 'Bo' }, UserDetailPage],
+    ['editprofile', { name: 'Bo' }, EditProfilePage],
+    ['landingpage', undefined, AuthWidget],
+    ['customertickets', 'c1', CustomerTicketListPage],
+  ])('%s (argument %p) opens its screen', (name, argument, page) => {
+    expect(screenOf(name, argument)).toBe(page);
   });
 
-  test.each(['Signup', 'signup', 'Home', 'nope', '', 'ticketdetails'])(
+  test('the table holds each route once', () => {
+    const names = routeTable.map((e) => e.route);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).toHaveLength(17);
+  });
+
+  test.each(['Signup', 'signup', 'Home', 'nope', '', 'ticketdetails', 'constructor', 'toString'])(
     'unknown name %p opens the sign-in screen',
     (name) => {
-      expect(screenOf(name)).toBe(entry('login'));
+      expect(screenOf(name)).toBe(LoginPage);
     },
   );
 
@@ -93,7 +118,7 @@ describe('route table', () => {
     expect(data.queryParameters).toEqual({ x: '1' });
     expect(data.get('x')).toBe('1');
     expect(data.get('y')).toBeUndefined();
-    expect(screenOf('ticketdetail?x=1', ticket)).toBe(entry('ticketdetail'));
+    expect(screenOf('ticketdetail?x=1', ticket)).toBe(TicketDetailPage);
     expect(getRoutingData('a?q=hello+world&e=%C3%A9').queryParameters).toEqual({
       q: 'hello world',
       e: 'é',
@@ -124,6 +149,21 @@ describe('route table', () => {
     expect(() => router.generateRoute({ name, arguments: argument })).toThrow(TypeError);
   });
 });
+
+// Compiled, never run: typecheck fails if a wrong argument or name stops being an error.
+export function routeArgumentsAreTyped(nav: NavigationService, ticket: Ticket) {
+  void nav.navigateTo('ticketdetail', ticket);
+  void nav.navigateTo('ticketdetail?x=1', ticket);
+  void nav.navigateTo('home');
+  // @ts-expect-error a ticket's screen needs the ticket
+  void nav.navigateTo('ticketdetail');
+  // @ts-expect-error a list position is a number
+  void nav.navigateTo('customerdetail', 'three');
+  // @ts-expect-error "Signup" is not a route
+  void nav.navigateTo('Signup');
+  const picked: Promise<Customer | undefined> = nav.navigateTo('customers', true);
+  return picked;
+}
 
 describe('navigation service', () => {
   beforeAll(() => setupLocator());

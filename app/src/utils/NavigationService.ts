@@ -5,6 +5,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import type { RouteArgs, RouteOf, RouteResult, RouteTarget } from './routes';
 
 /** A route name (which may carry a query part) and the argument handed to its screen. */
 export interface RouteSettings {
@@ -50,11 +51,17 @@ export class NavigationService {
     return id;
   }
 
-  /** Opens the route on top; completes with the value the screen returns when it closes. */
-  navigateTo<T = unknown>(routeName: string, args?: unknown): Promise<T | undefined> {
+  /**
+   * Opens the route on top; completes with the value the screen returns when
+   * it closes. The argument is checked against the route's kind when compiled.
+   */
+  navigateTo<T extends RouteTarget>(
+    routeName: T,
+    ...args: RouteArgs<RouteOf<T>>
+  ): Promise<RouteResult<RouteOf<T>> | undefined> {
     return new Promise((resolve) => {
       const id = this.register(
-        { name: routeName, arguments: args },
+        { name: routeName, arguments: args[0] },
         resolve as (v: unknown) => void,
       );
       this.whenReady(() => this.navigationKey.dispatch(StackActions.push('page', { id })));
@@ -62,8 +69,8 @@ export class NavigationService {
   }
 
   /** Opens the route as the only screen: nothing is left to go back to. */
-  navigateAndReplaceTo(routeName: string, args?: unknown): void {
-    const id = this.register({ name: routeName, arguments: args });
+  navigateAndReplaceTo<T extends RouteTarget>(routeName: T, ...args: RouteArgs<RouteOf<T>>): void {
+    const id = this.register({ name: routeName, arguments: args[0] });
     this.whenReady(() =>
       this.navigationKey.dispatch(
         CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { id } }] }),

@@ -19,14 +19,11 @@ import { TicketDetailPage } from '../screens/ticketdetail/TicketDetailPage';
 import { getRoutingData } from './extensions';
 import { log } from './log';
 import type { RouteSettings } from './NavigationService';
+import type { RouteName, ScreenProps } from './routes';
 
-/** What every screen receives: the argument its route was opened with. */
-export interface ScreenProps<A = unknown> {
-  argument?: A;
-}
-
-/** A screen taking any argument kind (each checks its own). */
-export type AnyScreen = ComponentType<ScreenProps<never>>;
+/** A screen component, whatever its route's argument (the router checks it before building). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyScreen = ComponentType<any>;
 
 /** Opening and closing a faded route take this long. */
 export const fadeDurationMs = 300;
@@ -55,7 +52,7 @@ export function navigateToPageWithReplacement(page: AnyScreen, settings: RouteSe
     argument: settings.arguments,
     maintainState: true,
     fullscreenDialog: false,
-    build: () => React.createElement(page, { argument: settings.arguments } as ScreenProps<never>),
+    build: () => React.createElement(page, { argument: settings.arguments }),
   };
 }
 
@@ -69,7 +66,7 @@ export function FadeRoute(page: AnyScreen, routeName: string, argument?: unknown
     argument,
     maintainState: true,
     fullscreenDialog: false,
-    build: () => React.createElement(page, { argument } as ScreenProps<never>),
+    build: () => React.createElement(page, { argument }),
   };
 }
 
@@ -108,59 +105,61 @@ const required =
 
 const record = required('a record', isRecord);
 
-/** The route table, matched exactly (case included) in this order. */
-export const routeTable: readonly {
-  route: string;
+/** One route of the table: its screen and the run-time check of its argument. */
+export interface RouteEntry {
+  route: RouteName;
   screen: AnyScreen;
   check: Check;
-}[] = [
-  { route: 'login', screen: LoginPage, check: none },
-  { route: 'Singup', screen: SignupPage, check: none },
-  { route: 'home', screen: MyBottomNavBarPage, check: optional('a tab index', isInt) },
-  { route: 'EmailVerification', screen: EmailVerificationPage, check: none },
-  {
-    route: 'addticket',
-    screen: AddTicketPage,
-    check: optional('a date', (v) => v instanceof Date),
-  },
-  {
-    route: 'customers',
-    screen: CustomerPage,
-    check: optional('a flag', (v) => typeof v === 'boolean'),
-  },
-  {
-    route: 'customerdetail',
-    screen: CustomerDetailPage,
-    check: required('a list position', isInt),
-  },
-  {
-    route: 'editcustomer',
+}
+
+/**
+ * Every route once, each screen typed by its route's argument: a route left
+ * out, or a screen that takes another route's argument, does not compile.
+ */
+const routes: { [R in RouteName]: { screen: ComponentType<ScreenProps<R>>; check: Check } } = {
+  login: { screen: LoginPage, check: none },
+  Singup: { screen: SignupPage, check: none },
+  home: { screen: MyBottomNavBarPage, check: optional('a tab index', isInt) },
+  EmailVerification: { screen: EmailVerificationPage, check: none },
+  addticket: { screen: AddTicketPage, check: optional('a date', (v) => v instanceof Date) },
+  customers: { screen: CustomerPage, check: optional('a flag', (v) => typeof v === 'boolean') },
+  customerdetail: { screen: CustomerDetailPage, check: required('a list position', isInt) },
+  editcustomer: {
     screen: EditCustomerPage,
     check: required(
       'a list of the customer and its position',
       (v) => Array.isArray(v) && v.length === 2 && isRecord(v[0]) && isInt(v[1]),
     ),
   },
-  { route: 'adduser', screen: AddUserPage, check: optional('a user record', isRecord) },
-  { route: 'addcustomer', screen: AddCustomerPage, check: none },
-  { route: 'ticketdetail', screen: TicketDetailPage, check: record },
-  { route: 'changestage', screen: ChangeStagePage, check: record },
-  { route: 'userlist', screen: UserListPage, check: none },
-  { route: 'userdetail', screen: UserDetailPage, check: record },
-  { route: 'editprofile', screen: EditProfilePage, check: record },
-  { route: 'landingpage', screen: AuthWidget, check: none },
-  {
-    route: 'customertickets',
+  adduser: { screen: AddUserPage, check: optional('a user record', isRecord) },
+  addcustomer: { screen: AddCustomerPage, check: none },
+  ticketdetail: { screen: TicketDetailPage, check: record },
+  changestage: { screen: ChangeStagePage, check: record },
+  userlist: { screen: UserListPage, check: none },
+  userdetail: { screen: UserDetailPage, check: record },
+  editprofile: { screen: EditProfilePage, check: record },
+  landingpage: { screen: AuthWidget, check: none },
+  customertickets: {
     screen: CustomerTicketListPage,
     check: required('a customer document id', (v) => typeof v === 'string'),
   },
-];
+};
+
+/** The route table, matched exactly (case included). */
+export const routeTable: readonly RouteEntry[] = (Object.keys(routes) as RouteName[]).map(
+  (route) => ({ route, ...routes[route] }),
+);
+
+/** The table's entry for a parsed path; none for any other name, "constructor" included. */
+function findRoute(path: string): RouteEntry | undefined {
+  return routeTable.find((entry) => entry.route === path);
+}
 
 /** The root's only route generator. Unknown names open the sign-in screen. */
 function generateRoute(settings: RouteSettings): PageRoute {
   const routingData = getRoutingData(settings.name);
   log('routingData: ', routingData.route);
-  const entry = routeTable.find((e) => e.route === routingData.route);
+  const entry = findRoute(routingData.route);
   if (!entry) return FadeRoute(LoginPage, settings.name);
   entry.check(entry.route, settings.arguments);
   if (entry.route === 'home' || entry.route === 'editprofile') {

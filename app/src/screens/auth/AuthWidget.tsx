@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { AuthUser } from '../../backend/AuthClient';
 import { FirestoreJob } from '../../enum/FirestoreJob';
 import { CustomStyle } from '../../styles/CustomStyle';
 import { Constant, toCssColor } from '../../utils/constants';
@@ -8,20 +7,20 @@ import { useSharedModels, useWatch } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { errorText, log } from '../../utils/log';
 import { NavigationService } from '../../utils/NavigationService';
-import type { ScreenProps } from '../../utils/router';
+import type { ScreenProps } from '../../utils/routes';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { companySetupOf, type CompanySetup } from './companySetup';
 import { LoginPage } from './LoginPage';
 import { WaitingScreen } from './WaitingScreen';
 
-type SignInState = { known: false } | { known: true; user: AuthUser | null };
+type SignInState = { known: false } | { known: true; uid: string | null };
 
 /**
  * The gate between start-up and the app: waits while a store job runs or the
  * sign-in state is unknown, shows the sign-in screen with nobody signed in,
  * and otherwise loads the user's record and hands over to "home".
  */
-export function AuthWidget(_props: ScreenProps) {
+export function AuthWidget(_props: ScreenProps<'landingpage'>) {
   const models = useSharedModels();
   const firestoreService = useWatch(models.firestoreService);
   const setup = useWatch(companySetupOf(firestoreService));
@@ -29,7 +28,10 @@ export function AuthWidget(_props: ScreenProps) {
   const [signIn, setSignIn] = useState<SignInState>({ known: false });
 
   useEffect(
-    () => authService.authStateChanges().listen((user) => setSignIn({ known: true, user })),
+    () =>
+      authService
+        .authStateChanges()
+        .listen((user) => setSignIn({ known: true, uid: user?.uid ?? null })),
     [authService],
   );
 
@@ -37,8 +39,8 @@ export function AuthWidget(_props: ScreenProps) {
   if (setup.state === 'running') return <WaitingScreen />;
   if (firestoreService.firestoreJob === FirestoreJob.JobInProgess) return <WaitingScreen />;
   if (!signIn.known) return <WaitingScreen />;
-  if (!signIn.user) return <LoginPage />;
-  return <UserRecordLoader key={signIn.user.uid} uid={signIn.user.uid} />;
+  if (!signIn.uid) return <LoginPage />;
+  return <UserRecordLoader key={signIn.uid} uid={signIn.uid} />;
 }
 
 /** Loads the signed-in user's record into the shared model, then opens "home". */

@@ -6,14 +6,14 @@ import { CustomStyle } from '../../styles/CustomStyle';
 import { Constant, toCssColor } from '../../utils/constants';
 import { locator } from '../../utils/locator';
 import { NavigationService } from '../../utils/NavigationService';
-import type { ScreenProps } from '../../utils/router';
+import type { ScreenProps } from '../../utils/routes';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { SnackbarHost, useScreenKey } from '../../widgets/SnackbarHost';
 
 const codeLength = 5;
 
 /** A code screen; no code is sent or checked. */
-export function EmailVerificationPage(_props: ScreenProps) {
+export function EmailVerificationPage(_props: ScreenProps<'EmailVerification'>) {
   const screenKey = useScreenKey();
   const [code, setCode] = useState('');
   const [focused, setFocused] = useState(false);

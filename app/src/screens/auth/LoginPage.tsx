@@ -6,7 +6,7 @@ import { unexpectedError } from '../../methods/firebaseExceptionHandler';
 import { useSharedModels, useWatch } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { NavigationService } from '../../utils/NavigationService';
-import type { ScreenProps } from '../../utils/router';
+import type { ScreenProps } from '../../utils/routes';
 import { FormValidator } from '../../utils/validators';
 import { Form, useFormController } from '../../widgets/Form';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
@@ -22,7 +22,7 @@ export function validatePassword(text: string): string | undefined {
 }
 
 /** Signs an existing user in; the gate underneath takes over on success. */
-export function LoginPage(_props: ScreenProps) {
+export function LoginPage(_props: ScreenProps<'login'>) {
   const models = useSharedModels();
   const authService = useWatch(models.firebaseAuthService);
   const form = useFormController();

@@ -7,7 +7,7 @@ import type { FirestoreService } from '../../services/FirestoreService';
 import { useSharedModels, useWatch } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { NavigationService } from '../../utils/NavigationService';
-import type { ScreenProps } from '../../utils/router';
+import type { ScreenProps } from '../../utils/routes';
 import { FormValidator } from '../../utils/validators';
 import { Form, useFormController } from '../../widgets/Form';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
@@ -25,7 +25,7 @@ export function validateName(text: string): string | undefined {
 }
 
 /** Creates a new company with its first manager. */
-export function SignupPage(_props: ScreenProps) {
+export function SignupPage(_props: ScreenProps<'Singup'>) {
   const models = useSharedModels();
   const authService = useWatch(models.firebaseAuthService);
   const form = useFormController();

@@ -6,7 +6,7 @@ import { isManager } from '../../utils/constants';
 import { useSharedModels } from '../../utils/hooks';
 import { log } from '../../utils/log';
 import { PageStorage } from '../../utils/pageStorage';
-import type { ScreenProps } from '../../utils/router';
+import type { ScreenProps } from '../../utils/routes';
 import type { SharedModels } from '../../utils/SharedModels';
 import { CustomerPage } from '../customer/CustomerPage';
 import { HomePage } from '../homepage/HomePage';
@@ -37,7 +37,7 @@ export function getPage(index: number, models: SharedModels): ReactElement {
 }
 
 /** The frame a signed-in user lives in: one of four tab pages above the tab bar. */
-export function MyBottomNavBarPage({ argument }: ScreenProps<number>) {
+export function MyBottomNavBarPage({ argument }: ScreenProps<'home'>) {
   const models = useSharedModels();
   const [selectedIndex, setSelectedIndex] = useState(argument ?? 0);
 

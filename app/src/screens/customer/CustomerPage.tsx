@@ -8,7 +8,7 @@ import { Constant, toCssColor } from '../../utils/constants';
 import { useSharedModels, useWatch } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { NavigationService } from '../../utils/NavigationService';
-import type { ScreenProps } from '../../utils/router';
+import type { ScreenProps } from '../../utils/routes';
 import { CustomerCardView } from '../../widgets/CustomerCardView';
 import { RouteNamePage } from '../RouteNamePage';
 
@@ -16,7 +16,7 @@ import { RouteNamePage } from '../RouteNamePage';
  * The company's customers. With any route argument it is a picker that closes
  * returning the tapped customer; browsing is not built yet.
  */
-export function CustomerPage({ argument }: ScreenProps<boolean>) {
+export function CustomerPage({ argument }: ScreenProps<'customers'>) {
   if (argument === undefined || argument === null) return <RouteNamePage routeName="customers" />;
   return <CustomerPickPage />;
 }

@@ -16,7 +16,7 @@ import type { AdminMenuValue } from './local_widgets/AdminPopupMenu';
 import { newCalendarController } from './local_widgets/MyCalendar';
 
 const pageKey = 'Page1';
-const menuRoutes: Record<AdminMenuValue, string> = {
+const menuRoutes: Record<AdminMenuValue, 'addcustomer' | 'adduser' | 'addticket'> = {
   1: 'addcustomer',
   2: 'adduser',
   3: 'addticket',

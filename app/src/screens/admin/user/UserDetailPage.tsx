@@ -1,8 +1,8 @@
 import React from 'react';
 import { RouteNamePage } from '../../RouteNamePage';
-import type { ScreenProps } from '../../../utils/router';
+import type { ScreenProps } from '../../../utils/routes';
 
 // Not built yet: shows its route name.
-export function UserDetailPage(_props: ScreenProps) {
+export function UserDetailPage(_props: ScreenProps<'userdetail'>) {
   return <RouteNamePage routeName="userdetail" />;
 }

@@ -1,0 +1,66 @@
+// Route names and what each route's screen is opened with. This module holds
+// types only and imports no screen, so the router (which imports every screen)
+// and the screens (which name their route's argument) both depend on it
+// instead of on each other.
+import type { CurrentUser } from '../models/CurrentUser';
+import type { Customer } from '../models/Customer';
+import type { Ticket } from '../models/Ticket';
+
+/** The argument each named route takes; `undefined` in the type means it may be left out. */
+export interface RouteArguments {
+  login: undefined;
+  Singup: undefined;
+  /** The tab to show first; the first tab when none. */
+  home: number | undefined;
+  EmailVerification: undefined;
+  /** The day to preselect. */
+  addticket: Date | undefined;
+  /** True opens the list for picking a customer, which the screen returns. */
+  customers: boolean | undefined;
+  /** The customer's position in the displayed customer list. */
+  customerdetail: number;
+  /** The customer and its position in the displayed list. */
+  editcustomer: readonly [Customer, number];
+  /** The user to edit; none adds a new user. */
+  adduser: CurrentUser | undefined;
+  addcustomer: undefined;
+  ticketdetail: Ticket;
+  changestage: Ticket;
+  userlist: undefined;
+  userdetail: CurrentUser;
+  /** The signed-in user. */
+  editprofile: CurrentUser;
+  landingpage: undefined;
+  /** The customer's document id. */
+  customertickets: string;
+}
+
+/** What a route's screen hands back when it closes; routes not listed return nothing. */
+export interface RouteResults {
+  customers: Customer;
+  addticket: Ticket;
+}
+
+export type RouteName = keyof RouteArguments;
+
+/** A route name, optionally with a query part ("ticketdetail?x=1"). */
+export type RouteTarget = RouteName | `${RouteName}?${string}`;
+
+/** The route a target names (its query part dropped). */
+export type RouteOf<T extends RouteTarget> = T extends `${infer R}?${string}`
+  ? R & RouteName
+  : T & RouteName;
+
+/** The arguments after the route name: optional where the route allows none. */
+export type RouteArgs<R extends RouteName> = undefined extends RouteArguments[R]
+  ? [argument?: RouteArguments[R]]
+  : [argument: RouteArguments[R]];
+
+export type RouteResult<R extends RouteName> = R extends keyof RouteResults
+  ? RouteResults[R]
+  : undefined;
+
+/** What a route's screen receives: the argument its route was opened with. */
+export type ScreenProps<R extends RouteName> = undefined extends RouteArguments[R]
+  ? { readonly argument?: RouteArguments[R] }
+  : { readonly argument: RouteArguments[R] };
