@@ -340,6 +340,7 @@ async function main() {
     await subscribers.stop();
     for (const s of [writer, ...writers]) s.close();
     await server.stop();
+    await (await import('./worstRequest')).worstRequest();
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
