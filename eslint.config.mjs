@@ -2,6 +2,23 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app reaches its hosted services through the ports in app/src/backend;
+// which adapter runs is decided there alone (createBackend).
+const firebaseOnlyInBackend = {
+  regex: '^@?firebase(/|$)',
+  message: 'Only app/src/backend talks to Firebase: use the services and ports.',
+};
+const adaptersOnlyInBackend = {
+  regex: '(^|/)backend/(memory|local|firebase|push)(/|$)',
+  message:
+    'Adapters are chosen in app/src/backend (createBackend): depend on the ports or on a service instead.',
+};
+const noBackendInScreens = {
+  regex: '(^|/)backend(/|$)',
+  message:
+    'Screens reach the backend only through the shared models and services (useSharedModels).',
+};
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', '.corvane-data/**', '**/*.d.ts'],
@@ -24,6 +41,25 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/backend/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [firebaseOnlyInBackend, adaptersOnlyInBackend] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [firebaseOnlyInBackend, adaptersOnlyInBackend, noBackendInScreens] },
+      ],
     },
   },
 );
