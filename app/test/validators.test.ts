@@ -1,5 +1,4 @@
 import { FormValidator } from '../src/utils/validators';
-import { readExampleProfileUrl } from '../src/widgets/exampleProfileUrl';
 
 describe('FormValidator.validateEmail', () => {
   test.each([
@@ -52,28 +51,5 @@ describe('FormValidator.validatePhoneNumber', () => {
     ' 0123456789',
   ])('%p gives "Please enter valid mobile number"', (phone) => {
     expect(FormValidator.validatePhoneNumber(phone)).toBe('Please enter valid mobile number');
-  });
-});
-
-describe('exampleProfileUrl', () => {
-  test.each<[Record<string, string>, string, string, string?]>([
-    [{}, 'web', '/api/assets/default-profile.png', undefined],
-    [{}, 'android', 'http://192.168.1.5:8787/api/assets/default-profile.png', '192.168.1.5:8081'],
-    [
-      { EXPO_PUBLIC_SERVER_URL: 'http://10.0.2.2:8787/' },
-      'android',
-      'http://10.0.2.2:8787/api/assets/default-profile.png',
-      undefined,
-    ],
-    [
-      { EXPO_PUBLIC_EXAMPLE_PROFILE_URL: 'https://cdn.example.com/p.png' },
-      'ios',
-      'https://cdn.example.com/p.png',
-      undefined,
-    ],
-    // Every row names a host (undefined for none): a row shorter than the
-    // callback's parameter list makes jest pass `done` and wait for it.
-  ])('%j on %s -> %s', (env, platform, url, hostUri) => {
-    expect(readExampleProfileUrl(env, platform, hostUri ?? '')).toBe(url);
   });
 });

@@ -1,5 +1,9 @@
 // Which backend the app runs on. Configuration comes from EXPO_PUBLIC_* variables,
 // which Expo inlines at build time; nothing secret belongs there.
+import { Platform } from 'react-native';
+import { bundledDefaultPicture } from './defaultPicture';
+import { defaultServerPort, resolveServerUrl } from './local/serverAddress';
+
 export interface FirebaseConfig {
   apiKey: string;
   authDomain?: string;
@@ -14,6 +18,12 @@ export interface BackendConfig {
   /** The Corvane server; "" is the page's own origin (web). */
   serverUrl: string;
   firebase: FirebaseConfig | null;
+}
+
+/** Firebase when asked for, or when its keys are set and the local server is not asked for. */
+function backendKind(wanted: string | undefined, firebaseKeys: boolean): BackendConfig['kind'] {
+  if (wanted === 'firebase') return 'firebase';
+  return wanted !== 'local' && firebaseKeys ? 'firebase' : 'local';
 }
 
 export function readBackendConfig(
@@ -48,6 +58,50 @@ export function readBackendConfig(
       'EXPO_PUBLIC_BACKEND is "firebase" but EXPO_PUBLIC_FIREBASE_API_KEY and EXPO_PUBLIC_FIREBASE_PROJECT_ID are not set',
     );
   }
-  const kind = wanted === 'local' ? 'local' : firebase ? 'firebase' : 'local';
+  const kind = backendKind(wanted, firebase !== null);
   return { kind, serverUrl: env.EXPO_PUBLIC_SERVER_URL ?? '', firebase };
+}
+
+/** Where the Corvane server serves the default picture. */
+export const defaultProfilePath = '/api/assets/default-profile.png';
+
+/**
+ * The address of the picture shown for people and customers without one, as
+ * the backend configuration has it. EXPO_PUBLIC_EXAMPLE_PROFILE_URL overrides
+ * it. On Firebase it is the picture carried in the app (no Corvane server is
+ * there to serve one); on the Corvane server it is the server's own picture:
+ * same origin on web, on phones EXPO_PUBLIC_SERVER_URL or else the server on
+ * the machine that serves the development bundle.
+ *
+ * Unlike `readBackendConfig` it never throws: a bad configuration fails
+ * start-up, which says why, rather than the loading of every picture.
+ */
+export function readDefaultPictureUrl(
+  env: Record<string, string | undefined> = {
+    EXPO_PUBLIC_EXAMPLE_PROFILE_URL: process.env.EXPO_PUBLIC_EXAMPLE_PROFILE_URL,
+    EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND,
+    EXPO_PUBLIC_SERVER_URL: process.env.EXPO_PUBLIC_SERVER_URL,
+    EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+  },
+  platform: string = Platform.OS,
+  hostUri?: string,
+): string {
+  const configured = env.EXPO_PUBLIC_EXAMPLE_PROFILE_URL?.trim();
+  if (configured) return configured;
+  const firebaseKeys = Boolean(
+    env.EXPO_PUBLIC_FIREBASE_API_KEY && env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+  );
+  if (backendKind(env.EXPO_PUBLIC_BACKEND, firebaseKeys) === 'firebase') {
+    return bundledDefaultPicture;
+  }
+  // An undefined hostUri lets the resolver read the bundle's own host.
+  const server = resolveServerUrl(env.EXPO_PUBLIC_SERVER_URL ?? '', platform, hostUri).replace(
+    /\/+$/,
+    '',
+  );
+  if (server) return server + defaultProfilePath;
+  // A relative address works on web (the page's own server); phones need a host.
+  if (platform === 'web') return defaultProfilePath;
+  return `http://127.0.0.1:${defaultServerPort}` + defaultProfilePath;
 }
