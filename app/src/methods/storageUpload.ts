@@ -1,4 +1,3 @@
-import { getBackend } from '../backend/Backend';
 import type { ObjectStore } from '../backend/ObjectStore';
 import { fileNameOf, type PickedFile } from '../services/imagePicker/GalleryPicker';
 import { log } from '../utils/log';
@@ -20,11 +19,14 @@ export function pictureName(file: PictureFile): string {
   return fileNameOf(pictureUri(file)) || 'image.png';
 }
 
-/** Uploads a picked file to `path` and returns its download address. Errors reach the caller. */
+/**
+ * Uploads a picked file to `path` in `objects` and returns its download
+ * address. Errors reach the caller.
+ */
 export async function uploadAvatarToStorage(
   pickedFile: PictureFile,
   path: string,
-  objects: ObjectStore = getBackend().objects,
+  objects: ObjectStore,
 ): Promise<string> {
   log('uploading to: ', path);
   await objects.uploadFile(path, pictureUri(pickedFile), imageContentType);
@@ -33,11 +35,11 @@ export async function uploadAvatarToStorage(
   return url;
 }
 
-/** Uploads image bytes (a signature) to `path` and returns its download address. */
+/** Uploads image bytes (a signature) to `path` in `objects` and returns its download address. */
 export async function uploadUserSignatureImageToStorage(
   path: string,
   bytes: Uint8Array,
-  objects: ObjectStore = getBackend().objects,
+  objects: ObjectStore,
 ): Promise<string> {
   log('uploading to: ', path);
   await objects.uploadBytes(path, bytes, imageContentType);
