@@ -2,7 +2,6 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { FirestoreJob } from '../../../enum/FirestoreJob';
 import { showSnackbar } from '../../../methods/showSnackbar';
-import type { Customer } from '../../../models/Customer';
 import type { Ticket } from '../../../models/Ticket';
 import type { PriorityWord } from '../../../utils/constants';
 import { useSharedModels, useWatch } from '../../../utils/hooks';
@@ -74,7 +73,7 @@ export function AddTicketPage({ argument }: ScreenProps<'addticket'>) {
   const pickedFile = picker.imagepickerItem.pickedFile;
 
   const addCustomer = async () => {
-    const picked = (await navigation().navigateTo('customers', true)) as Customer | undefined;
+    const picked = await navigation().navigateTo('customers', true);
     // Leaving the list without a pick leaves the ticket without a customer.
     models.customerService.updateSelectedCustomer(picked ?? undefined);
   };
