@@ -150,8 +150,8 @@ function cases(ticket: string): Case[] {
   const alike = Array.from({ length: 1_400_000 }, () => 7);
   let nested: unknown = 1;
   for (let i = 0; i < 18; i++) nested = { [`m${i}`]: nested, [`n${i}`]: i };
-  // A full-size body: two writes, each a union just within what a document holds.
-  const fullUnion = Array.from({ length: 520_000 }, () => 7);
+  // A full-size body (1.5 MiB): a union as large as a document holds, and another filling the rest.
+  const fullUnions = [520_000, 260_000].map((n) => Array.from({ length: n }, () => 7));
   return [
     {
       name: 'array union of 24,000 numbers',
@@ -186,12 +186,12 @@ function cases(ticket: string): Case[] {
       headline: false,
     },
     {
-      name: 'full-size body: two document-sized unions of equal numbers',
+      name: 'full-size body: unions of equal numbers',
       body: JSON.stringify({
-        writes: Array.from({ length: 2 }, (_, i) => ({
+        writes: fullUnions.map((elements, i) => ({
           op: 'update',
           path: ticket,
-          data: { [`u${i}`]: { $union: fullUnion } },
+          data: { [`u${i}`]: { $union: elements } },
         })),
       }),
       headline: false,

@@ -771,7 +771,7 @@ describe('attack table', () => {
       [
         'oversized document',
         () =>
-          mB.set(mB.doc(`companies/${b}/tickets`, 'big'), { text: 'x'.repeat(1.5 * 1024 * 1024) }),
+          mB.set(mB.doc(`companies/${b}/tickets`, 'big'), { text: 'x'.repeat(1.2 * 1024 * 1024) }),
         'invalid-argument',
       ],
       [

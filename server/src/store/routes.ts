@@ -75,7 +75,7 @@ const MAX_SOCKET_BACKLOG = 64 * 1024 * 1024;
  * alone grows with the body; at this size any commit is answered within
  * about 100 ms (bench/worstRequest.ts).
  */
-const MAX_BODY_BYTES = 2 * 1024 * 1024;
+const MAX_BODY_BYTES = 1.5 * 1024 * 1024;
 
 function bearer(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
