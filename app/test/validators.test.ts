@@ -1,4 +1,4 @@
-import { FormValidator } from '../src/utils/validators';
+import { FormValidator, validateName, validatePassword } from '../src/utils/validators';
 
 describe('FormValidator.validateEmail', () => {
   test.each([
@@ -51,5 +51,18 @@ describe('FormValidator.validatePhoneNumber', () => {
     ' 0123456789',
   ])('%p gives "Please enter valid mobile number"', (phone) => {
     expect(FormValidator.validatePhoneNumber(phone)).toBe('Please enter valid mobile number');
+  });
+});
+
+describe('length rules of the sign-in and sign-up fields', () => {
+  test.each<[(text: string) => string | undefined, string, string | undefined]>([
+    [validatePassword, '12345', 'Password must not be less than 6 characters'],
+    [validatePassword, '123456', undefined],
+    [validatePassword, '', 'Password must not be less than 6 characters'],
+    [validateName, 'Plum', 'Name must not be less than 5 characters'],
+    [validateName, 'Plumb', undefined],
+    [validateName, '', 'Name must not be less than 5 characters'],
+  ])('%p(%p) -> %p', (validate, text, message) => {
+    expect(validate(text)).toBe(message);
   });
 });

@@ -19,3 +19,16 @@ export const FormValidator = {
     return phonePattern.test(value) ? undefined : 'Please enter valid mobile number';
   },
 };
+
+export const passwordTooShort = 'Password must not be less than 6 characters';
+export const nameTooShort = 'Name must not be less than 5 characters';
+
+/** A password of fewer than 6 characters is refused (sign-in and sign-up). */
+export function validatePassword(text: string | null | undefined): string | undefined {
+  return (text ?? '').length < 6 ? passwordTooShort : undefined;
+}
+
+/** An organization or person name of fewer than 5 characters is refused (sign-up). */
+export function validateName(text: string | null | undefined): string | undefined {
+  return (text ?? '').length < 5 ? nameTooShort : undefined;
+}
