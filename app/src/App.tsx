@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { getBackend } from './backend/Backend';
+import { CompanySetup, CompanySetupProvider } from './screens/auth/companySetup';
 import { SharedModels } from './utils/SharedModels';
 import { SharedModelsProvider } from './utils/hooks';
 import { RootNavigator } from './utils/navigation';
@@ -10,6 +11,8 @@ import { useAppFonts } from './styles/fonts';
 /** The root: offers the nine shared objects to every screen; the first screen is the auth gate. */
 export function MyApp({ models }: { models?: SharedModels }) {
   const [shared] = useState(() => models ?? new SharedModels(getBackend()));
+  // A sign-up's company creation outlives the sign-up screen that starts it.
+  const [companySetup] = useState(() => new CompanySetup(shared));
   useEffect(() => () => shared.dispose(), [shared]);
   // Draw once the fonts are in, so no screen flashes in the system font.
   const fontsReady = useAppFonts();
@@ -17,8 +20,10 @@ export function MyApp({ models }: { models?: SharedModels }) {
   return (
     <SafeAreaProvider>
       <SharedModelsProvider models={shared}>
-        <StatusBar style="dark" />
-        <RootNavigator initialRoute="landingpage" />
+        <CompanySetupProvider setup={companySetup}>
+          <StatusBar style="dark" />
+          <RootNavigator initialRoute="landingpage" />
+        </CompanySetupProvider>
       </SharedModelsProvider>
     </SafeAreaProvider>
   );

@@ -9,7 +9,7 @@ import { errorText, log } from '../../utils/log';
 import { NavigationService } from '../../utils/NavigationService';
 import type { ScreenProps } from '../../utils/routes';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
-import { companySetupOf, type CompanySetup } from './companySetup';
+import { useCompanySetup, type CompanySetup } from './companySetup';
 import { LoginPage } from './LoginPage';
 import { WaitingScreen } from './WaitingScreen';
 
@@ -23,7 +23,7 @@ type SignInState = { known: false } | { known: true; uid: string | null };
 export function AuthWidget(_props: ScreenProps<'landingpage'>) {
   const models = useSharedModels();
   const firestoreService = useWatch(models.firestoreService);
-  const setup = useWatch(companySetupOf(firestoreService));
+  const setup = useWatch(useCompanySetup());
   const authService = models.firebaseAuthService;
   const [signIn, setSignIn] = useState<SignInState>({ known: false });
 

@@ -1,3 +1,4 @@
+import React, { createContext, useContext, type ReactNode } from 'react';
 import { FirestoreJob } from '../../enum/FirestoreJob';
 import type { FirestoreService } from '../../services/FirestoreService';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -16,13 +17,15 @@ export type CompanySetupState = 'idle' | 'running' | 'failed';
 /**
  * The company creation that follows a sign-up. The gate holds on it while it
  * runs and, when it fails, offers to run it again instead of opening the app
- * for an account that has no user record.
+ * for an account that has no user record. The root owns one for the whole run
+ * (`CompanySetupProvider`), as the sign-up screen that starts it closes at once.
  */
 export class CompanySetup extends ChangeNotifier {
   state: CompanySetupState = 'idle';
   private details: CompanyDetails | null = null;
 
-  constructor(private readonly firestoreService: FirestoreService) {
+  /** The store service is looked up when a setup starts, so holding a setup creates nothing. */
+  constructor(private readonly models: { readonly firestoreService: FirestoreService }) {
     super();
   }
 
@@ -33,7 +36,7 @@ export class CompanySetup extends ChangeNotifier {
   start(details: CompanyDetails): void {
     this.details = details;
     this.setState('running');
-    const service = this.firestoreService;
+    const service = this.models.firestoreService;
     // Before anything else: the gate must not load the user record yet.
     service.jobStarted();
     service
@@ -50,10 +53,9 @@ export class CompanySetup extends ChangeNotifier {
         },
         (error: unknown) => {
           log('company creation failed: ', errorText(error));
-          if (service.firestoreJob === FirestoreJob.JobInProgess) {
-            service.firestoreJob = FirestoreJob.JobFail;
-            service.notifyListeners();
-          }
+          // createCompany marks its own failure; a job still shown as running
+          // would keep every waiting screen up.
+          if (service.firestoreJob === FirestoreJob.JobInProgess) service.jobFailed();
           this.setState('failed');
         },
       );
@@ -76,14 +78,22 @@ export class CompanySetup extends ChangeNotifier {
   }
 }
 
-const setups = new WeakMap<FirestoreService, CompanySetup>();
+const CompanySetupContext = createContext<CompanySetup | null>(null);
 
-/** The company creation of this store service (one per run of the app). */
-export function companySetupOf(service: FirestoreService): CompanySetup {
-  let setup = setups.get(service);
-  if (!setup) {
-    setup = new CompanySetup(service);
-    setups.set(service, setup);
-  }
+/** Offers the run's one company setup to the screens below it (the root). */
+export function CompanySetupProvider({
+  setup,
+  children,
+}: {
+  setup: CompanySetup;
+  children: ReactNode;
+}) {
+  return <CompanySetupContext.Provider value={setup}>{children}</CompanySetupContext.Provider>;
+}
+
+/** The root's company setup, read without observing it. */
+export function useCompanySetup(): CompanySetup {
+  const setup = useContext(CompanySetupContext);
+  if (!setup) throw new Error('useCompanySetup must be used below CompanySetupProvider');
   return setup;
 }
