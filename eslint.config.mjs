@@ -62,4 +62,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A screen's view takes props only, so it can be drawn and tested without the store.
+    files: ['app/src/screens/**/*View.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '(^|/)(services/.*|utils/(hooks|locator|NavigationService|SharedModels|resourceHooks))$',
+              allowTypeImports: true,
+              message:
+                'A view takes props only: its …Page reads the models, navigates and acts, and passes the results in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard } from 'react-native';
 import { AuthStatus } from '../../enum/AuthStatus';
 import { unexpectedError } from '../../methods/firebaseExceptionHandler';
 import { showSnackbar } from '../../methods/showSnackbar';
@@ -8,37 +8,26 @@ import { useSharedModels, useWatch } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { NavigationService } from '../../utils/NavigationService';
 import type { ScreenProps } from '../../utils/routes';
-import { FormValidator } from '../../utils/validators';
-import { Form, useFormController } from '../../widgets/Form';
-import { MyCustomButton } from '../../widgets/MyCustomButton';
-import { MyCustomTextField } from '../../widgets/MyCustomTextField';
+import { useFormController } from '../../widgets/Form';
 import { useScreenKey } from '../../widgets/SnackbarHost';
-import { companySetupOf } from './companySetup';
-import { AuthLink } from './local_widgets/AuthLink';
-import { AuthPage } from './local_widgets/AuthPage';
-import { validatePassword } from './LoginPage';
-
-export const nameTooShort = 'Name must not be less than 5 characters';
-
-export function validateName(text: string): string | undefined {
-  return text.length < 5 ? nameTooShort : undefined;
-}
+import { useCompanySetup } from './companySetup';
+import { SignupView, type SignupField } from './SignupView';
 
 /** Creates a new company with its first manager. */
 export function SignupPage(_props: ScreenProps<'Singup'>) {
   const models = useSharedModels();
   const authService = useWatch(models.firebaseAuthService);
+  const companySetup = useCompanySetup();
   const form = useFormController();
   const screenKey = useScreenKey();
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const saved = useRef({
+  const saved = useRef<Record<SignupField, string>>({
     organizationName: '',
     name: '',
     phoneNumber: '',
     email: '',
     password: '',
   });
-  const busy = authService.userAuth.authStatus === AuthStatus.RegistrationInProgress;
 
   const createCompanyAccount = async (firestoreService: FirestoreService) => {
     if (!form.validate()) return;
@@ -52,7 +41,7 @@ export function SignupPage(_props: ScreenProps<'Singup'>) {
     // The account is signed in already: the job must count as running before
     // the gate can act on it, so nothing is awaited from here on.
     firestoreService.uid = account.uid;
-    companySetupOf(firestoreService).start({
+    companySetup.start({
       email: values.email,
       name: values.name,
       organizationName: values.organizationName,
@@ -62,64 +51,18 @@ export function SignupPage(_props: ScreenProps<'Singup'>) {
   };
 
   return (
-    <AuthPage title="Sign Up" busy={busy} screenKey={screenKey} testID="signup-page">
-      <Form controller={form}>
-        <MyCustomTextField
-          label="Organization Name"
-          hint="Plumbing Company"
-          validator={validateName}
-          onSaved={(text) => (saved.current.organizationName = text)}
-        />
-        <MyCustomTextField
-          label="Name"
-          hint="Dorian Vale"
-          validator={validateName}
-          onSaved={(text) => (saved.current.name = text)}
-        />
-        <MyCustomTextField
-          label="Admin Phone Number"
-          hint="0123456789"
-          keyboardType="phone-pad"
-          onSaved={(text) => (saved.current.phoneNumber = text)}
-        />
-        <MyCustomTextField
-          label="Admin Email"
-          hint="dorian.vale@example.com"
-          keyboardType="email-address"
-          validator={FormValidator.validateEmail}
-          onSaved={(text) => (saved.current.email = text)}
-        />
-        <MyCustomTextField
-          label="Password"
-          hint="********"
-          obscure={passwordHidden}
-          showVisibilityToggle
-          onVisibilityToggle={(show) => setPasswordHidden(!show)}
-          validator={validatePassword}
-          onSaved={(text) => (saved.current.password = text)}
-        />
-      </Form>
-      <View style={styles.button}>
-        <MyCustomButton
-          text="Signup"
-          wide
-          filled
-          disabled={busy}
-          onPress={() => {
-            Keyboard.dismiss();
-            void createCompanyAccount(models.firestoreService);
-          }}
-        />
-      </View>
-      <AuthLink
-        question="Already have an account? "
-        action="Login"
-        onPress={() => locator.get(NavigationService).goBack()}
-      />
-    </AuthPage>
+    <SignupView
+      form={form}
+      screenKey={screenKey}
+      busy={authService.userAuth.authStatus === AuthStatus.RegistrationInProgress}
+      passwordHidden={passwordHidden}
+      onPasswordHiddenChange={setPasswordHidden}
+      onSaved={(field, text) => (saved.current[field] = text)}
+      onSignup={() => {
+        Keyboard.dismiss();
+        void createCompanyAccount(models.firestoreService);
+      }}
+      onOpenLogin={() => locator.get(NavigationService).goBack()}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: { alignItems: 'center', marginTop: 24 },
-});
