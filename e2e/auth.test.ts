@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startApp, type Running } from './support';
+import { signOut, startApp, type Running } from './support';
 
 let app: Running;
 before(async () => {
@@ -43,24 +43,23 @@ test('sign up a company, land on home, sign out, then sign in with a wrong and t
   assert.equal(await passwordField.getAttribute('type'), 'text');
   await signup.getByRole('button', { name: 'Signup', exact: true }).click();
 
-  const signOut = page.getByRole('button', { name: 'Sign out' });
-  await signOut.waitFor({ timeout });
+  const home = page.getByText('Welcome', { exact: true });
+  await home.waitFor({ timeout });
   assert.equal(await signup.count(), 0);
 
-  await signOut.click();
-  await page.getByText('log In', { exact: true }).waitFor({ timeout });
+  await signOut(page);
 
   await signIn(page, 'not-the-password');
   await page.getByText('Invalid Password', { exact: true }).waitFor({ timeout });
   assert.equal(await page.getByText('log In', { exact: true }).count(), 1);
 
   await signIn(page, password);
-  await signOut.waitFor({ timeout });
+  await home.waitFor({ timeout });
   assert.equal(await page.getByText('log In', { exact: true }).count(), 0);
 
   // The session survives a reload: the gate goes straight back to home.
   await page.reload();
-  await signOut.waitFor({ timeout });
+  await home.waitFor({ timeout });
 
   // The browser reports the refused sign-in request itself; nothing else may fail.
   const refused =

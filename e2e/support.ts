@@ -75,7 +75,14 @@ export async function signUpCompany(
   await signup.getByLabel('Admin Email').fill(account.email);
   await signup.getByLabel('Password', { exact: true }).fill(account.password);
   await signup.getByRole('button', { name: 'Signup', exact: true }).click();
-  await page.getByRole('button', { name: 'Sign out' }).waitFor({ timeout });
+  await page.getByText('Welcome', { exact: true }).waitFor({ timeout });
+}
+
+/** Opens the account tab and signs out, back to the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'User Profile' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByText('log In', { exact: true }).waitFor({ timeout: 30_000 });
 }
 
 export async function startApp(): Promise<Running> {
