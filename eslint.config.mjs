@@ -82,4 +82,26 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Colours are named in styles/theme, converted there once from the spec's ARGB values.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/styles/theme.ts', 'app/src/utils/constants.ts', 'app/src/backend/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'Name the colour from styles/theme (colors.…) instead of spelling it.',
+        },
+        {
+          selector: 'Literal[value=/rgba?\\(/], TemplateElement[value.raw=/rgba?\\(/]',
+          message: 'Name the colour from styles/theme (colors.…) instead of spelling it.',
+        },
+        {
+          selector: "CallExpression[callee.name='toCssColor']",
+          message: 'styles/theme converts the colours once; use its names.',
+        },
+      ],
+    },
+  },
 );

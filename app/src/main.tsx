@@ -8,6 +8,7 @@ import { WaitingScreen } from './screens/auth/WaitingScreen';
 import { initializeNotification } from './services/notifications/localNotifications';
 import { errorText, logger } from './utils/log';
 import { setupLocator } from './utils/setupLocator';
+import { colors } from './styles/theme';
 
 /**
  * Start-up, each step after the one before: the backend from configuration,
@@ -61,5 +62,5 @@ export function Root() {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   title: { fontSize: 17, fontWeight: '700' },
-  detail: { fontSize: 14, textAlign: 'center', color: 'rgba(0, 0, 0, 0.6)' },
+  detail: { fontSize: 14, textAlign: 'center', color: colors.black60 },
 });

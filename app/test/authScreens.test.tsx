@@ -7,6 +7,7 @@ import { MemoryDocumentStore } from '../src/backend/memory/MemoryDocumentStore';
 import { MemoryObjectStore } from '../src/backend/memory/MemoryObjectStore';
 import { FirestoreJob } from '../src/enum/FirestoreJob';
 import { MyApp } from '../src/App';
+import { colors } from '../src/styles/theme';
 import { MyCustomButton } from '../src/widgets/MyCustomButton';
 import { MyCustomTextField } from '../src/widgets/MyCustomTextField';
 import { locator } from '../src/utils/locator';
@@ -291,10 +292,10 @@ describe('shared controls', () => {
     const wide = StyleSheet.flatten(screen.getByRole('button', { name: 'Wide' }).props.style);
     const narrow = StyleSheet.flatten(screen.getByRole('button', { name: 'Narrow' }).props.style);
     expect(wide.width).toBeCloseTo(width / 1.35);
-    expect(wide.backgroundColor).toBe('#03a9f4');
+    expect(wide.backgroundColor).toBe(colors.primary);
     expect(narrow.width).toBeUndefined();
     expect(narrow.alignSelf).toBe('flex-start');
-    expect(narrow.backgroundColor).toBe('#ffffff');
+    expect(narrow.backgroundColor).toBe(colors.white);
   });
 
   test('the eye icon asks to show while obscured and to hide otherwise', () => {

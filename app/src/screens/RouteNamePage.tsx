@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../styles/theme';
 
 /** A plain page naming its route, for screens that are not built yet. */
 export function RouteNamePage({ routeName }: { routeName: string }) {
@@ -11,6 +12,6 @@ export function RouteNamePage({ routeName }: { routeName: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   text: { fontSize: 17 },
 });

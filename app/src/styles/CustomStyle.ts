@@ -1,5 +1,6 @@
 import type { TextStyle } from 'react-native';
 import { poppins } from './fonts';
+import { colors } from './theme';
 
 const regular: TextStyle = { fontFamily: poppins.regular, fontWeight: '400' };
 const bold: TextStyle = { fontFamily: poppins.bold, fontWeight: '700' };
@@ -8,8 +9,8 @@ const bold: TextStyle = { fontFamily: poppins.bold, fontWeight: '700' };
 export const CustomStyle = {
   textStyle1FontPoppins: { ...regular, fontSize: 15 },
   textStyle1FontPoppinsBold: { ...bold, fontSize: 15 },
-  textStyle1FontPoppinsWhite: { ...regular, fontSize: 15, color: '#ffffff' },
-  textStyle1FontPoppinsLightBlack: { ...regular, fontSize: 15, color: 'rgba(0, 0, 0, 0.54)' },
+  textStyle1FontPoppinsWhite: { ...regular, fontSize: 15, color: colors.white },
+  textStyle1FontPoppinsLightBlack: { ...regular, fontSize: 15, color: colors.black54 },
   textStyle2FontPoppins: { ...regular, fontSize: 17 },
   textStyle2FontPoppinsBold: { ...bold, fontSize: 17 },
   textStyle3FontPoppins: { ...regular, fontSize: 19 },

@@ -11,7 +11,7 @@ import {
   type RouteSettings,
 } from './NavigationService';
 import { router, type PageRoute } from './router';
-import { Constant, toCssColor } from './constants';
+import { colors } from '../styles/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -38,9 +38,9 @@ const theme: Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
-    primary: toCssColor(0xff2196f3),
-    background: '#ffffff',
-    card: toCssColor(Constant.primaryColor.value),
+    primary: colors.themePrimary,
+    background: colors.white,
+    card: colors.primary,
   },
 };
 

@@ -2,7 +2,7 @@ import React, { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CustomStyle } from '../styles/CustomStyle';
-import { Constant, toCssColor } from '../utils/constants';
+import { colors } from '../styles/theme';
 
 export interface CustomAddButtonProps {
   label: string;
@@ -13,7 +13,7 @@ export interface CustomAddButtonProps {
   testID?: string;
 }
 
-export const attachedGreen = toCssColor(0xff4caf50);
+export const attachedGreen = colors.green;
 
 /** A rounded box, tappable as a whole: a round add mark, the label and, once something is held, "Attached". */
 export function CustomAddButton({
@@ -34,7 +34,7 @@ export function CustomAddButton({
     >
       {/* Drawn like CircularButton, but not a control of its own: the whole box is the button. */}
       <View style={styles.circle}>
-        <Ionicons name={icon} size={20} color="#ffffff" />
+        <Ionicons name={icon} size={20} color={colors.white} />
       </View>
       <Text style={[CustomStyle.textStyle1FontPoppins, styles.label]}>{label}</Text>
       {attached ? (
@@ -51,11 +51,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 10,
     paddingVertical: 10,
     paddingHorizontal: 12,
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.08)',
+    boxShadow: `0px 1px 4px ${colors.black08}`,
   },
   pressed: { opacity: 0.85 },
   circle: {
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: toCssColor(Constant.primaryColor.value),
+    backgroundColor: colors.primary,
   },
   label: { flex: 1 },
 });

@@ -5,6 +5,7 @@ import { Image } from 'expo-image';
 import type { Customer } from '../models/Customer';
 import { CustomStyle } from '../styles/CustomStyle';
 import { exampleProfileUrl } from './exampleProfileUrl';
+import { colors } from '../styles/theme';
 
 export interface CustomerCardViewProps {
   customer: Customer;
@@ -36,7 +37,7 @@ function CustomerCard({ customer, onPress, testID = 'customer-card' }: CustomerC
             {name}
           </Text>
           <View style={styles.address}>
-            <Ionicons name="location" size={14} color="rgba(0, 0, 0, 0.54)" />
+            <Ionicons name="location" size={14} color={colors.black54} />
             <Text
               style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.small]}
               numberOfLines={2}
@@ -78,17 +79,17 @@ export const CustomerCardView = memo(CustomerCard);
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 12,
     marginVertical: 6,
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
+    boxShadow: `0px 1px 4px ${colors.black12}`,
   },
   pressed: { opacity: 0.85 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  avatar: { width: 52, height: 52, borderRadius: 26, backgroundColor: '#eeeeee' },
+  avatar: { width: 52, height: 52, borderRadius: 26, backgroundColor: colors.grey200 },
   names: { flex: 1, minWidth: 0 },
   address: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-  small: { flex: 1, fontSize: 12, color: 'rgba(0, 0, 0, 0.54)' },
-  note: { marginTop: 8, color: 'rgba(0, 0, 0, 0.7)' },
+  small: { flex: 1, fontSize: 12, color: colors.black54 },
+  note: { marginTop: 8, color: colors.black70 },
 });

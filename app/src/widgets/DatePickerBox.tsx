@@ -5,6 +5,7 @@ import dayjs from 'dayjs';
 import { CustomStyle } from '../styles/CustomStyle';
 import { DatePickerDialog } from './datePicker/DatePickerDialog';
 import { firstPickableDate, lastPickableDate } from './datePicker/types';
+import { colors } from '../styles/theme';
 
 export interface DatePickerBoxProps {
   date?: Date | null;
@@ -23,7 +24,7 @@ export function DatePickerBox({ date, style, onPress }: DatePickerBoxProps) {
       style={[styles.box, style]}
     >
       <Text style={CustomStyle.textStyle1FontPoppins}>{text}</Text>
-      <Ionicons name="chevron-down" size={20} color="rgba(0, 0, 0, 0.54)" />
+      <Ionicons name="chevron-down" size={20} color={colors.black54} />
     </Pressable>
   );
 }
@@ -89,10 +90,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 10,
     paddingVertical: 12,
     paddingHorizontal: 16,
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.08)',
+    boxShadow: `0px 1px 4px ${colors.black08}`,
   },
 });

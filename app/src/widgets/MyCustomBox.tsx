@@ -2,7 +2,7 @@ import React, { type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CustomStyle } from '../styles/CustomStyle';
-import { Constant, priorityColor, toCssColor } from '../utils/constants';
+import { colors, priorityCssColor } from '../styles/theme';
 
 export type IoniconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -14,7 +14,7 @@ export interface MyCustomBoxProps {
 
 /** The colour of a chip's dot: "Urgent" red, "High" yellow, any other text green. */
 export function boxDotColor(text: string): string {
-  return toCssColor(priorityColor(text));
+  return priorityCssColor(text);
 }
 
 /** A small labelled chip on the light background colour. */
@@ -22,7 +22,7 @@ export function MyCustomBox({ text, icon }: MyCustomBoxProps) {
   return (
     <View style={styles.box} accessible accessibilityLabel={text}>
       {icon ? (
-        <Ionicons name={icon} size={14} color="rgba(0, 0, 0, 0.6)" />
+        <Ionicons name={icon} size={14} color={colors.black60} />
       ) : (
         <View testID="box-dot" style={[styles.dot, { backgroundColor: boxDotColor(text) }]} />
       )}
@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: toCssColor(Constant.backgrondColor),
+    backgroundColor: colors.background,
     borderRadius: 8,
     paddingHorizontal: 6,
     paddingVertical: 4,

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { CustomStyle } from '../styles/CustomStyle';
+import { colors } from '../styles/theme';
 
 export interface MyCustomButtonProps {
   text: string;
@@ -14,7 +15,7 @@ export interface MyCustomButtonProps {
   testID?: string;
 }
 
-export const buttonBlue = '#03a9f4';
+export const buttonBlue = colors.primary;
 
 /** A raised, rounded button with bold text. */
 export function MyCustomButton({
@@ -38,10 +39,10 @@ export function MyCustomButton({
       style={({ pressed }) => [
         styles.button,
         {
-          backgroundColor: filled ? buttonBlue : '#ffffff',
+          backgroundColor: filled ? buttonBlue : colors.white,
           boxShadow:
             elevation > 0
-              ? `0px ${elevation / 2}px ${elevation * 1.5}px rgba(0, 0, 0, 0.25)`
+              ? `0px ${elevation / 2}px ${elevation * 1.5}px ${colors.black25}`
               : 'none',
           opacity: pressed || disabled ? 0.8 : 1,
         },
@@ -49,7 +50,10 @@ export function MyCustomButton({
       ]}
     >
       <Text
-        style={[CustomStyle.textStyle1FontPoppinsBold, { color: filled ? '#ffffff' : '#000000' }]}
+        style={[
+          CustomStyle.textStyle1FontPoppinsBold,
+          { color: filled ? colors.white : colors.black },
+        ]}
       >
         {text}
       </Text>

@@ -2,8 +2,8 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CustomStyle } from '../styles/CustomStyle';
-import { Constant, toCssColor } from '../utils/constants';
 import type { TextEditingController } from './TextEditingController';
+import { colors } from '../styles/theme';
 
 export interface MyCustomSearchBarProps {
   /** Shown in bold after "Welcome" when `greeting` is set. */
@@ -42,13 +42,13 @@ export function MyCustomSearchBar({
         </View>
       ) : null}
       <View style={styles.field}>
-        <Ionicons name="search" size={20} color="rgba(0, 0, 0, 0.54)" />
+        <Ionicons name="search" size={20} color={colors.black54} />
         <TextInput
           style={[CustomStyle.textStyle1FontPoppins, styles.input]}
           value={text}
           onChangeText={change}
           placeholder="Search Here"
-          placeholderTextColor="rgba(0, 0, 0, 0.38)"
+          placeholderTextColor={colors.black38}
           accessibilityLabel="Search Here"
           autoCorrect={false}
           returnKeyType="search"
@@ -60,19 +60,19 @@ export function MyCustomSearchBar({
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: toCssColor(Constant.primaryColor.value),
+    backgroundColor: colors.primary,
     paddingHorizontal: 16,
     paddingBottom: 18,
     borderBottomLeftRadius: 18,
     borderBottomRightRadius: 18,
   },
   greeting: { marginBottom: 12 },
-  white: { color: '#ffffff' },
+  white: { color: colors.white },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 24,
     paddingHorizontal: 14,
   },

@@ -11,6 +11,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { CustomStyle } from '../styles/CustomStyle';
 import { useEnclosingForm } from './Form';
 import type { TextEditingController } from './TextEditingController';
+import { colors } from '../styles/theme';
 
 export interface MyCustomTextFieldProps {
   /** Shown above the field; also the field's accessible name. */
@@ -86,7 +87,7 @@ export function MyCustomTextField({
           value={text}
           onChangeText={change}
           placeholder={hint}
-          placeholderTextColor="rgba(0, 0, 0, 0.38)"
+          placeholderTextColor={colors.black38}
           secureTextEntry={obscure}
           keyboardType={keyboardType}
           multiline={multiline}
@@ -104,7 +105,7 @@ export function MyCustomTextField({
             hitSlop={8}
             style={styles.toggle}
           >
-            <Ionicons name={obscure ? 'eye-off' : 'eye'} size={22} color="rgba(0, 0, 0, 0.54)" />
+            <Ionicons name={obscure ? 'eye-off' : 'eye'} size={22} color={colors.black54} />
           </Pressable>
         ) : null}
       </View>
@@ -126,12 +127,12 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 10,
     paddingHorizontal: 12,
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.08)',
+    boxShadow: `0px 1px 4px ${colors.black08}`,
   },
   input: { flex: 1, paddingVertical: 12, borderWidth: 0, outlineStyle: 'none' } as object,
   toggle: { paddingLeft: 8 },
-  error: { color: '#d32f2f', fontSize: 12, marginTop: 4, marginLeft: 4 },
+  error: { color: colors.error, fontSize: 12, marginTop: 4, marginLeft: 4 },
 });

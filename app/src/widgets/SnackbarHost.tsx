@@ -2,6 +2,7 @@ import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { createScreenKey, snackbarDurationMs, type ScreenKey } from '../methods/showSnackbar';
 import { CustomStyle } from '../styles/CustomStyle';
+import { colors } from '../styles/theme';
 
 /** A screen key that stays the same for the screen's lifetime. */
 export function useScreenKey(): ScreenKey {
@@ -47,10 +48,10 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#323232',
+    backgroundColor: colors.snackbar,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.3)',
+    boxShadow: `0px 3px 8px ${colors.black30}`,
     pointerEvents: 'none',
   },
   text: { fontSize: 14 },

@@ -5,6 +5,7 @@ import type { Ticket } from '../models/Ticket';
 import { CustomStyle } from '../styles/CustomStyle';
 import { exampleProfileUrl } from './exampleProfileUrl';
 import { MyCustomBox } from './MyCustomBox';
+import { colors } from '../styles/theme';
 
 export interface TicketCardViewProps {
   ticket: Ticket;
@@ -68,18 +69,22 @@ export const TicketCardView = Object.assign(memo(TicketCard), { dotWidget: DotWi
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 12,
     marginHorizontal: 12,
     marginVertical: 6,
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
+    boxShadow: `0px 1px 4px ${colors.black12}`,
   },
   pressed: { opacity: 0.85 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#eeeeee' },
+  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.grey200 },
   names: { flex: 1, minWidth: 0 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd', marginVertical: 10 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.grey400,
+    marginVertical: 10,
+  },
   chips: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#d3d3d3' },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.lightGrey },
 });

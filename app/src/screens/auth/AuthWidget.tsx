@@ -2,7 +2,6 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FirestoreJob } from '../../enum/FirestoreJob';
 import { CustomStyle } from '../../styles/CustomStyle';
-import { Constant, toCssColor } from '../../utils/constants';
 import { useSharedModels, useWatch } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { errorText, log } from '../../utils/log';
@@ -12,6 +11,7 @@ import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { useCompanySetup, type CompanySetup } from './companySetup';
 import { LoginPage } from './LoginPage';
 import { WaitingScreen } from './WaitingScreen';
+import { colors, spacing } from '../../styles/theme';
 
 type SignInState = { known: false } | { known: true; uid: string | null };
 
@@ -97,10 +97,10 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    backgroundColor: toCssColor(Constant.backgrondColor),
+    padding: spacing.xl,
+    backgroundColor: colors.background,
   },
-  text: { textAlign: 'center', marginBottom: 12 },
-  buttons: { marginTop: 24, alignItems: 'center' },
-  gap: { height: 12 },
+  text: { textAlign: 'center', marginBottom: spacing.md },
+  buttons: { marginTop: spacing.xl, alignItems: 'center' },
+  gap: { height: spacing.md },
 });

@@ -3,12 +3,12 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showSnackbar } from '../../methods/showSnackbar';
 import { CustomStyle } from '../../styles/CustomStyle';
-import { Constant, toCssColor } from '../../utils/constants';
 import { locator } from '../../utils/locator';
 import { NavigationService } from '../../utils/NavigationService';
 import type { ScreenProps } from '../../utils/routes';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { SnackbarHost, useScreenKey } from '../../widgets/SnackbarHost';
+import { colors, spacing } from '../../styles/theme';
 
 const codeLength = 5;
 
@@ -77,22 +77,22 @@ export function EmailVerificationPage(_props: ScreenProps<'EmailVerification'>) 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: toCssColor(Constant.backgrondColor) },
-  content: { flex: 1, justifyContent: 'center', padding: 24 },
-  intro: { textAlign: 'center', marginBottom: 28 },
-  label: { marginBottom: 8 },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { flex: 1, justifyContent: 'center', padding: spacing.xl },
+  intro: { textAlign: 'center', marginBottom: spacing.xxl },
+  label: { marginBottom: spacing.sm },
   cells: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'center', width: 300 },
   cell: {
     width: 52,
     height: 58,
     borderRadius: 10,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  cellActive: { borderColor: '#03a9f4' },
+  cellActive: { borderColor: colors.primary },
   // The one real input lies over the cells, so a tap on any cell focuses it.
   hiddenInput: {
     ...StyleSheet.absoluteFill,
@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
     color: 'transparent',
     fontSize: 1,
   },
-  button: { alignItems: 'center', marginTop: 36 },
+  button: { alignItems: 'center', marginTop: spacing.xxl },
 });

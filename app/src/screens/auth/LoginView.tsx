@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ScreenKey } from '../../methods/showSnackbar';
 import { FormValidator, validatePassword } from '../../utils/validators';
+import { spacing } from '../../styles/theme';
 import { Form, type FormController } from '../../widgets/Form';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { MyCustomTextField } from '../../widgets/MyCustomTextField';
@@ -56,5 +57,5 @@ export function LoginView(props: LoginViewProps) {
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', marginTop: 24 },
+  button: { alignItems: 'center', marginTop: spacing.xl },
 });

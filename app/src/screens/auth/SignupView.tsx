@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ScreenKey } from '../../methods/showSnackbar';
 import { FormValidator, validateName, validatePassword } from '../../utils/validators';
+import { spacing } from '../../styles/theme';
 import { Form, type FormController } from '../../widgets/Form';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { MyCustomTextField } from '../../widgets/MyCustomTextField';
@@ -74,5 +75,5 @@ export function SignupView(props: SignupViewProps) {
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', marginTop: 24 },
+  button: { alignItems: 'center', marginTop: spacing.xl },
 });

@@ -13,6 +13,7 @@ import { HomePage } from '../homepage/HomePage';
 import { RouteNamePage } from '../RouteNamePage';
 import { AccountPlaceholder } from './local_widgets/AccountPlaceholder';
 import { BottomNavBarWidget } from './local_widgets/BottomNavBarWidget';
+import { colors } from '../../styles/theme';
 
 /** The page of a tab: 0 home, 1 customers, 2 notifications, anything else the account page. */
 export function getPage(index: number, models: SharedModels): ReactElement {
@@ -63,6 +64,6 @@ export function MyBottomNavBarPage({ argument }: ScreenProps<'home'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
 });

@@ -4,13 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Customer } from '../../models/Customer';
 import { CustomStyle } from '../../styles/CustomStyle';
-import { Constant, toCssColor } from '../../utils/constants';
 import { useSharedModels, useWatch } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { NavigationService } from '../../utils/NavigationService';
 import type { ScreenProps } from '../../utils/routes';
 import { CustomerCardView } from '../../widgets/CustomerCardView';
 import { RouteNamePage } from '../RouteNamePage';
+import { colors } from '../../styles/theme';
 
 /**
  * The company's customers. With any route argument it is a picker that closes
@@ -64,7 +64,7 @@ export function CustomerPickView({ customers, empty, onPick, onBack }: CustomerP
           hitSlop={8}
           style={styles.back}
         >
-          <Ionicons name="arrow-back" size={24} color="#ffffff" />
+          <Ionicons name="arrow-back" size={24} color={colors.white} />
         </Pressable>
         <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.title]} role="heading">
           Customers
@@ -96,11 +96,11 @@ export function CustomerPickView({ customers, empty, onPick, onBack }: CustomerP
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: toCssColor(Constant.primaryColor.value) },
+  page: { flex: 1, backgroundColor: colors.primary },
   bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 12 },
   back: { width: 40 },
-  title: { flex: 1, textAlign: 'center', color: '#ffffff' },
-  body: { flex: 1, backgroundColor: toCssColor(Constant.backgrondColor) },
+  title: { flex: 1, textAlign: 'center', color: colors.white },
+  body: { flex: 1, backgroundColor: colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
 });

@@ -12,13 +12,13 @@ import {
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import type { Ticket } from '../../models/Ticket';
 import { CustomStyle } from '../../styles/CustomStyle';
-import { Constant, toCssColor } from '../../utils/constants';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { MyCustomSearchBar } from '../../widgets/MyCustomSearchBar';
 import { TicketCardView } from '../../widgets/TicketCardView';
 import { AddCloseFloatingActionButton } from './local_widgets/AddCloseFloatingActionButton';
 import { AdminPopupMenu, type AdminMenuValue } from './local_widgets/AdminPopupMenu';
 import { MyCalendar, type MyCalendarProps } from './local_widgets/MyCalendar';
+import { colors } from '../../styles/theme';
 
 /** What the ticket list shows: a spinner, a failure, an empty message or the cards. */
 export type TicketListState = 'loading' | 'failed' | 'empty' | 'list';
@@ -198,11 +198,11 @@ function ListMessage({
   );
 }
 
-const primary = toCssColor(Constant.primaryColor.value);
-const lightGrey = '#bdbdbd';
+const primary = colors.primary;
+const lightGrey = colors.grey400;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.white },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
@@ -215,6 +215,6 @@ const styles = StyleSheet.create({
   messageText: { textAlign: 'center', paddingHorizontal: 24 },
   retry: { marginTop: 14 },
   footer: { height: 96 },
-  overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: colors.black54 },
   menu: { position: 'absolute', right: 16, bottom: 88 },
 });

@@ -3,6 +3,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { CustomStyle } from '../../styles/CustomStyle';
 import type { DatePickerDialogProps } from './types';
+import { colors } from '../../styles/theme';
 
 /**
  * Android: the system's date dialog ("set" is Done, anything else Cancel).
@@ -86,7 +87,7 @@ function IosDatePicker({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.3)' },
-  sheet: { backgroundColor: 'white', paddingBottom: 24 },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.black30 },
+  sheet: { backgroundColor: colors.white, paddingBottom: 24 },
   bar: { flexDirection: 'row', justifyContent: 'space-between', padding: 16 },
 });

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CustomStyle } from '../../styles/CustomStyle';
 import type { DatePickerDialogProps } from './types';
+import { colors } from '../../styles/theme';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -75,7 +76,7 @@ const inputStyle = {
   fontSize: 17,
   padding: 8,
   borderRadius: 6,
-  border: '1px solid rgba(0, 0, 0, 0.3)',
+  border: `1px solid ${colors.black30}`,
   fontFamily: 'inherit',
 } as const;
 
@@ -84,9 +85,9 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: colors.black30,
   },
-  dialog: { backgroundColor: 'white', borderRadius: 12, padding: 20, minWidth: 280, gap: 16 },
+  dialog: { backgroundColor: colors.white, borderRadius: 12, padding: 20, minWidth: 280, gap: 16 },
   title: { marginBottom: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { paddingVertical: 8, paddingHorizontal: 12 },

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenKey } from '../../../methods/showSnackbar';
 import type { Customer } from '../../../models/Customer';
-import { Constant, toCssColor } from '../../../utils/constants';
 import { ScheduleDatePicker } from '../../../widgets/DatePickerBox';
 import { CustomAddButton } from '../../../widgets/CustomAddButton';
 import { Form, type FormController } from '../../../widgets/Form';
@@ -13,6 +12,7 @@ import { AppBarWithCancelAndDoneButtons } from './local_widgets/AppBarWithCancel
 import { StatusSelection } from './local_widgets/StatusSelection';
 import { TicketFormFields } from './local_widgets/TicketFormFields';
 import { type FillableTextController, TicketTextField } from './local_widgets/TicketTextField';
+import { colors } from '../../../styles/theme';
 
 export type TicketTextKey =
   'title' | 'address' | 'phone' | 'contactPerson' | 'email' | 'systemProblem' | 'equipmentNeeded';
@@ -93,8 +93,8 @@ export function AddTicketView(props: AddTicketViewProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: toCssColor(Constant.primaryColor.value) },
-  scroll: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.primary },
+  scroll: { flex: 1, backgroundColor: colors.white },
   content: {
     gap: 16,
     padding: 16,

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { CustomStyle } from '../../../styles/CustomStyle';
+import { colors, spacing } from '../../../styles/theme';
 
 /** A plain text button: a question, then the action in bold red. */
 export function AuthLink({
@@ -29,6 +30,6 @@ export function AuthLink({
 }
 
 const styles = StyleSheet.create({
-  link: { marginTop: 18, paddingVertical: 6, alignSelf: 'center' },
-  action: { color: '#f44336' },
+  link: { marginTop: spacing.lg, paddingVertical: spacing.sm, alignSelf: 'center' },
+  action: { color: colors.red },
 });

@@ -3,8 +3,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenKey } from '../../../methods/showSnackbar';
 import { CustomStyle } from '../../../styles/CustomStyle';
-import { Constant, toCssColor } from '../../../utils/constants';
 import { SnackbarHost } from '../../../widgets/SnackbarHost';
+import { colors, spacing } from '../../../styles/theme';
 
 /** The frame the sign-in and sign-up screens share: title, form, spinner, message bar. */
 export function AuthPage({
@@ -39,16 +39,16 @@ export function AuthPage({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: toCssColor(Constant.backgrondColor) },
+  page: { flex: 1, backgroundColor: colors.background },
   content: {
     flexGrow: 1,
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl,
     maxWidth: 560,
     width: '100%',
     alignSelf: 'center',
   },
-  title: { ...CustomStyle.textStyle2FontPoppinsBold, fontSize: 28, marginBottom: 18 },
+  title: { ...CustomStyle.textStyle2FontPoppinsBold, fontSize: 28, marginBottom: spacing.lg },
   busy: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

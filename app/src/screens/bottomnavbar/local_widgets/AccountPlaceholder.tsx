@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CustomStyle } from '../../../styles/CustomStyle';
+import { colors } from '../../../styles/theme';
 
 // The account pages are not built yet: the page's name, and sign-out so a session can end.
 export function AccountPlaceholder({
@@ -26,6 +27,6 @@ export function AccountPlaceholder({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   button: { padding: 16, alignItems: 'center' },
 });

@@ -1,13 +1,13 @@
 import React, { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Constant, toCssColor } from '../../../utils/constants';
+import { colors } from '../../../styles/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const primary = toCssColor(Constant.primaryColor.value);
-const white = '#ffffff';
-const white60 = 'rgba(255, 255, 255, 0.6)';
+const primary = colors.primary;
+const white = colors.white;
+const white60 = colors.white60;
 
 /** The four tabs in bar order; labels are not drawn but name each button. */
 export const tabItems: readonly { label: string; icon: IconName }[] = [

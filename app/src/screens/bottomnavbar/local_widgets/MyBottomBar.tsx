@@ -2,8 +2,8 @@ import React, { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CustomStyle } from '../../../styles/CustomStyle';
-import { Constant, toCssColor } from '../../../utils/constants';
 import { useSharedModels, useWatch } from '../../../utils/hooks';
+import { colors } from '../../../styles/theme';
 
 export interface MyBottomBarItem {
   icon: ComponentProps<typeof Ionicons>['name'];
@@ -15,8 +15,8 @@ export interface MyBottomBarProps {
   onTap: (index: number) => void;
 }
 
-const primary = toCssColor(Constant.primaryColor.value);
-const greenAccent = toCssColor(0xff69f0ae);
+const primary = colors.primary;
+const greenAccent = colors.accent;
 
 /** The ticket detail's action bar; item 0 turns green accent while an image is picked. */
 export function MyBottomBar({ items, onTap }: MyBottomBarProps) {
@@ -33,7 +33,7 @@ export function MyBottomBarView({
   return (
     <View style={styles.bar}>
       {items.map((item, index) => {
-        const color = index === 0 && imagePicked ? greenAccent : '#ffffff';
+        const color = index === 0 && imagePicked ? greenAccent : colors.white;
         return (
           <Pressable
             key={item.label}

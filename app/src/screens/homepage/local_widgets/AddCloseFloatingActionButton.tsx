@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CustomStyle } from '../../../styles/CustomStyle';
-import { Constant, toCssColor } from '../../../utils/constants';
+import { colors } from '../../../styles/theme';
 
 /** The plus turns into the cross (and back) over this long. */
 export const morphDurationMs = 500;
@@ -68,7 +68,7 @@ export function AddCloseFloatingActionButton({ open, onPress }: AddCloseFloating
         testID="home-add-button"
       >
         <Animated.View style={{ transform: [{ rotate }] }}>
-          <Ionicons name="add" size={32} color="#ffffff" />
+          <Ionicons name="add" size={32} color={colors.white} />
         </Animated.View>
       </Pressable>
     </View>
@@ -83,16 +83,16 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: toCssColor(Constant.primaryColor.value),
-    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)',
+    backgroundColor: colors.primary,
+    boxShadow: `0px 3px 6px ${colors.black30}`,
   },
   pressed: { opacity: 0.85 },
   tooltip: {
-    backgroundColor: 'rgba(97, 97, 97, 0.92)',
+    backgroundColor: colors.grey700Translucent,
     borderRadius: 4,
     paddingHorizontal: 8,
     paddingVertical: 4,
     marginBottom: 8,
   },
-  tooltipText: { color: '#ffffff', fontSize: 12 },
+  tooltipText: { color: colors.white, fontSize: 12 },
 });

@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CustomStyle } from '../../../styles/CustomStyle';
-import { Constant, toCssColor } from '../../../utils/constants';
 import type { IoniconName } from '../../../widgets/MyCustomBox';
+import { colors } from '../../../styles/theme';
 
 /** 1 "New Customer", 2 "Add Employee", 3 "New Ticket". */
 export type AdminMenuValue = 1 | 2 | 3;
@@ -36,7 +36,7 @@ export function AdminPopupMenu({ onSelected }: { onSelected: (value: AdminMenuVa
             </Text>
           </View>
           <View style={styles.circle}>
-            <Ionicons name={entry.icon} size={22} color="#ffffff" />
+            <Ionicons name={entry.icon} size={22} color={colors.white} />
           </View>
         </Pressable>
       ))}
@@ -44,7 +44,7 @@ export function AdminPopupMenu({ onSelected }: { onSelected: (value: AdminMenuVa
   );
 }
 
-const primary = toCssColor(Constant.primaryColor.value);
+const primary = colors.primary;
 
 const styles = StyleSheet.create({
   menu: { alignItems: 'flex-end', gap: 14 },
@@ -55,9 +55,9 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 5,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+    boxShadow: `0px 1px 3px ${colors.black30}`,
   },
-  white: { color: '#ffffff' },
+  white: { color: colors.white },
   circle: {
     width: 44,
     height: 44,
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: primary,
-    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.3)',
+    boxShadow: `0px 2px 4px ${colors.black30}`,
     marginRight: 6,
   },
 });

@@ -17,19 +17,20 @@ import {
   visibleWeeks,
   weekdayLabels,
 } from './calendarGrid';
+import { colors } from '../../../styles/theme';
 
 const palette = {
-  selectedDay: '#ff7043',
-  today: '#ffab91',
-  weekend: '#f44336',
-  outside: 'rgba(0, 0, 0, 0.3)',
-  formatButton: '#ff7043',
+  selectedDay: colors.deepOrange400,
+  today: colors.deepOrange200,
+  weekend: colors.red,
+  outside: colors.black30,
+  formatButton: colors.deepOrange400,
 };
 
 const markerColors: Record<MarkerKind, string> = {
-  selected: '#795548',
-  today: '#a1887f',
-  other: '#42a5f5',
+  selected: colors.brown500,
+  today: colors.brown300,
+  other: colors.blue400,
 };
 
 /** The calendar's selection and format, owned by the screen. */
@@ -74,7 +75,7 @@ export function MyCalendar({ onDaySelected, controller, events, today }: MyCalen
           onPress={() => update({ focused: shiftFocus(focused, format, -1) })}
           hitSlop={8}
         >
-          <Ionicons name="chevron-back" size={22} color="rgba(0, 0, 0, 0.7)" />
+          <Ionicons name="chevron-back" size={22} color={colors.black70} />
         </Pressable>
         <Text style={[CustomStyle.textStyle2FontPoppins, styles.title]} accessibilityRole="header">
           {dayjs(focused).format('MMMM YYYY')}
@@ -95,7 +96,7 @@ export function MyCalendar({ onDaySelected, controller, events, today }: MyCalen
           onPress={() => update({ focused: shiftFocus(focused, format, 1) })}
           hitSlop={8}
         >
-          <Ionicons name="chevron-forward" size={22} color="rgba(0, 0, 0, 0.7)" />
+          <Ionicons name="chevron-forward" size={22} color={colors.black70} />
         </Pressable>
       </View>
       <View style={styles.row}>
@@ -153,12 +154,12 @@ const CalendarDay = memo(function CalendarDay({
 }: CalendarDayProps) {
   const circle = isSelected ? palette.selectedDay : isToday ? palette.today : undefined;
   const numberColor = circle
-    ? '#ffffff'
+    ? colors.white
     : outside
       ? palette.outside
       : isWeekend(day)
         ? palette.weekend
-        : '#000000';
+        : colors.black;
   const label = dayjs(day).format('MMMM D, YYYY') + (marker ? ', has tickets' : '');
   return (
     <Pressable
@@ -203,7 +204,7 @@ function Marker({ kind }: { kind: MarkerKind }) {
 }
 
 const styles = StyleSheet.create({
-  calendar: { backgroundColor: '#ffffff', borderRadius: 12, padding: 8, marginVertical: 8 },
+  calendar: { backgroundColor: colors.white, borderRadius: 12, padding: 8, marginVertical: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
   title: { flex: 1 },
   formatButton: {
@@ -212,9 +213,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  formatText: { color: '#ffffff' },
+  formatText: { color: colors.white },
   row: { flexDirection: 'row' },
-  weekday: { flex: 1, textAlign: 'center', paddingVertical: 6, color: 'rgba(0, 0, 0, 0.6)' },
+  weekday: { flex: 1, textAlign: 'center', paddingVertical: 6, color: colors.black60 },
   cell: { flex: 1, aspectRatio: 1, maxHeight: 52, alignItems: 'center', justifyContent: 'center' },
   dayCircle: {
     width: 34,

@@ -2,10 +2,10 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Customer } from '../../../../models/Customer';
 import { CustomStyle } from '../../../../styles/CustomStyle';
-import { Constant, toCssColor } from '../../../../utils/constants';
 import { CircularButton } from '../../../../widgets/CircularButton';
 import { CustomerCardView } from '../../../../widgets/CustomerCardView';
 import { MyCustomButton } from '../../../../widgets/MyCustomButton';
+import { colors } from '../../../../styles/theme';
 
 export interface AddCustomerWidgetProps {
   customer?: Customer;
@@ -25,8 +25,8 @@ export function AddCustomerWidget({ customer, onAdd, onRemove }: AddCustomerWidg
             <CircularButton
               icon="close"
               iconSize={16}
-              backgroundColor={toCssColor(Constant.primaryColor.value)}
-              iconColor="#ffffff"
+              backgroundColor={colors.primary}
+              iconColor={colors.white}
               onTap={onRemove}
               accessibilityLabel="Remove customer"
             />

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CustomStyle } from '../../../../styles/CustomStyle';
-import { Constant, toCssColor } from '../../../../utils/constants';
+import { colors } from '../../../../styles/theme';
 
 export interface AppBarWithCancelAndDoneButtonsProps {
   onCancel: () => void;
@@ -26,7 +26,7 @@ export function AppBarWithCancelAndDoneButtons({
       </Text>
       <View style={[styles.side, styles.right]}>
         {busy ? (
-          <ActivityIndicator size="small" color="#ffffff" accessibilityLabel="Saving" />
+          <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Saving" />
         ) : (
           <Pressable accessibilityRole="button" onPress={onDone} hitSlop={8}>
             <Text style={CustomStyle.textStyle1FontPoppinsWhite}>Done</Text>
@@ -43,9 +43,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 56,
     paddingHorizontal: 16,
-    backgroundColor: toCssColor(Constant.primaryColor.value),
+    backgroundColor: colors.primary,
   },
   side: { minWidth: 64 },
   right: { alignItems: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', color: '#ffffff' },
+  title: { flex: 1, textAlign: 'center', color: colors.white },
 });

@@ -2,11 +2,12 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CustomStyle } from '../../../../styles/CustomStyle';
-import { Constant, priorities, toCssColor } from '../../../../utils/constants';
+import { priorities } from '../../../../utils/constants';
 import { fieldBoxGrey } from './TicketTextField';
+import { colors } from '../../../../styles/theme';
 
 // This screen's own dot colours: the yellow is the accent yellow, not the ticket chip's.
-const dotColors = [0xfff44336, 0xffffff00, 0xff4caf50].map(toCssColor);
+const dotColors = [colors.red, colors.yellowAccent, colors.green];
 
 /** The priority dot of row `index`. */
 export function dotWidget(index: number) {
@@ -45,7 +46,7 @@ export function StatusSelection({ selectedIndex, onSelect }: StatusSelectionProp
             >
               {word}
             </Text>
-            {selected ? <Ionicons name="checkmark-circle" size={22} color="#ffffff" /> : null}
+            {selected ? <Ionicons name="checkmark-circle" size={22} color={colors.white} /> : null}
           </Pressable>
         );
       })}
@@ -63,9 +64,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 16,
   },
-  selected: { backgroundColor: toCssColor(Constant.primaryColor.value) },
+  selected: { backgroundColor: colors.primary },
   plain: { backgroundColor: fieldBoxGrey },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  text: { flex: 1, color: '#000000' },
-  white: { color: '#ffffff' },
+  text: { flex: 1, color: colors.black },
+  white: { color: colors.white },
 });

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CustomStyle } from '../../../../styles/CustomStyle';
-import { Constant, toCssColor } from '../../../../utils/constants';
 import { fieldBoxGrey, type FillableTextController, TicketTextField } from './TicketTextField';
+import { colors } from '../../../../styles/theme';
 
 export { fieldBoxGrey } from './TicketTextField';
 
@@ -84,13 +84,13 @@ const styles = StyleSheet.create({
   fields: { gap: 12 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   same: {
-    backgroundColor: toCssColor(Constant.primaryColor.value),
+    backgroundColor: colors.primary,
     borderRadius: 6,
     paddingVertical: 4,
     paddingHorizontal: 10,
   },
   pressed: { opacity: 0.85 },
-  white: { color: '#ffffff' },
+  white: { color: colors.white },
   box: {
     backgroundColor: fieldBoxGrey,
     borderRadius: 10,

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'rea
 import { CustomStyle } from '../../../../styles/CustomStyle';
 import { useEnclosingForm } from '../../../../widgets/Form';
 import { TextEditingController } from '../../../../widgets/TextEditingController';
+import { colors } from '../../../../styles/theme';
 
 export const emptyFieldMessage = "This field can't be empty";
 
@@ -102,7 +103,7 @@ export function TicketTextField({
         value={text}
         onChangeText={change}
         placeholder={hint}
-        placeholderTextColor="rgba(0, 0, 0, 0.54)"
+        placeholderTextColor={colors.black54}
         keyboardType={keyboardType}
         multiline={multiline}
         numberOfLines={multiline ? minLines : undefined}
@@ -122,7 +123,7 @@ export function TicketTextField({
   );
 }
 
-export const fieldBoxGrey = '#eeeeee';
+export const fieldBoxGrey = colors.grey200;
 
 const styles = StyleSheet.create({
   box: { backgroundColor: fieldBoxGrey, borderRadius: 10, paddingHorizontal: 12 },
@@ -132,5 +133,5 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     outlineStyle: 'none',
   } as object,
-  error: { color: '#d32f2f', fontSize: 12, marginBottom: 6 },
+  error: { color: colors.error, fontSize: 12, marginBottom: 6 },
 });
