@@ -2,7 +2,7 @@ import React, { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CustomStyle } from '../styles/CustomStyle';
-import { colors } from '../styles/theme';
+import { colors, spacing } from '../styles/theme';
 
 export interface CustomAddButtonProps {
   label: string;
@@ -50,11 +50,11 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     backgroundColor: colors.white,
     borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.md,
     boxShadow: `0px 1px 4px ${colors.black08}`,
   },
   pressed: { opacity: 0.85 },

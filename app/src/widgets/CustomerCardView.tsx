@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 import type { Customer } from '../models/Customer';
 import { CustomStyle } from '../styles/CustomStyle';
 import { exampleProfileUrl } from './exampleProfileUrl';
-import { colors } from '../styles/theme';
+import { colors, spacing } from '../styles/theme';
 
 export interface CustomerCardViewProps {
   customer: Customer;
@@ -81,15 +81,15 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.white,
     borderRadius: 12,
-    padding: 12,
-    marginVertical: 6,
+    padding: spacing.md,
+    marginVertical: spacing.sm,
     boxShadow: `0px 1px 4px ${colors.black12}`,
   },
   pressed: { opacity: 0.85 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   avatar: { width: 52, height: 52, borderRadius: 26, backgroundColor: colors.grey200 },
   names: { flex: 1, minWidth: 0 },
-  address: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  address: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xxs },
   small: { flex: 1, fontSize: 12, color: colors.black54 },
-  note: { marginTop: 8, color: colors.black70 },
+  note: { marginTop: spacing.sm, color: colors.black70 },
 });

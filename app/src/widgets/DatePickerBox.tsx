@@ -5,7 +5,7 @@ import dayjs from 'dayjs';
 import { CustomStyle } from '../styles/CustomStyle';
 import { DatePickerDialog } from './datePicker/DatePickerDialog';
 import { firstPickableDate, lastPickableDate } from './datePicker/types';
-import { colors } from '../styles/theme';
+import { colors, spacing } from '../styles/theme';
 
 export interface DatePickerBoxProps {
   date?: Date | null;
@@ -92,8 +92,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     backgroundColor: colors.white,
     borderRadius: 10,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
     boxShadow: `0px 1px 4px ${colors.black08}`,
   },
 });

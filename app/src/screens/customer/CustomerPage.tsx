@@ -10,7 +10,7 @@ import { NavigationService } from '../../utils/NavigationService';
 import type { ScreenProps } from '../../utils/routes';
 import { CustomerCardView } from '../../widgets/CustomerCardView';
 import { RouteNamePage } from '../RouteNamePage';
-import { colors } from '../../styles/theme';
+import { colors, spacing } from '../../styles/theme';
 
 /**
  * The company's customers. With any route argument it is a picker that closes
@@ -97,10 +97,10 @@ export function CustomerPickView({ customers, empty, onPick, onBack }: CustomerP
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.primary },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 12 },
+  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.md },
   back: { width: 40 },
   title: { flex: 1, textAlign: 'center', color: colors.white },
   body: { flex: 1, backgroundColor: colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: spacing.md, maxWidth: 720, width: '100%', alignSelf: 'center' },
 });

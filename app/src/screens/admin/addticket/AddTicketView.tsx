@@ -12,7 +12,7 @@ import { AppBarWithCancelAndDoneButtons } from './local_widgets/AppBarWithCancel
 import { StatusSelection } from './local_widgets/StatusSelection';
 import { TicketFormFields } from './local_widgets/TicketFormFields';
 import { type FillableTextController, TicketTextField } from './local_widgets/TicketTextField';
-import { colors } from '../../../styles/theme';
+import { colors, spacing } from '../../../styles/theme';
 
 export type TicketTextKey =
   'title' | 'address' | 'phone' | 'contactPerson' | 'email' | 'systemProblem' | 'equipmentNeeded';
@@ -96,8 +96,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.primary },
   scroll: { flex: 1, backgroundColor: colors.white },
   content: {
-    gap: 16,
-    padding: 16,
+    gap: spacing.lg,
+    padding: spacing.lg,
     maxWidth: 720,
     width: '100%',
     alignSelf: 'center',

@@ -5,7 +5,7 @@ import { CustomStyle } from '../../../../styles/CustomStyle';
 import { CircularButton } from '../../../../widgets/CircularButton';
 import { CustomerCardView } from '../../../../widgets/CustomerCardView';
 import { MyCustomButton } from '../../../../widgets/MyCustomButton';
-import { colors } from '../../../../styles/theme';
+import { colors, spacing } from '../../../../styles/theme';
 
 export interface AddCustomerWidgetProps {
   customer?: Customer;
@@ -42,8 +42,8 @@ export function AddCustomerWidget({ customer, onAdd, onRemove }: AddCustomerWidg
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 8 },
-  label: { marginTop: 4 },
-  add: { alignItems: 'center', paddingVertical: 4 },
+  block: { gap: spacing.sm },
+  label: { marginTop: spacing.xs },
+  add: { alignItems: 'center', paddingVertical: spacing.xs },
   remove: { position: 'absolute', top: 0, right: 0 },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CustomStyle } from '../../../../styles/CustomStyle';
-import { colors } from '../../../../styles/theme';
+import { colors, spacing } from '../../../../styles/theme';
 
 export interface AppBarWithCancelAndDoneButtonsProps {
   onCancel: () => void;
@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 56,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     backgroundColor: colors.primary,
   },
   side: { minWidth: 64 },

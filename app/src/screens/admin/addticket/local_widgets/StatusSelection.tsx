@@ -3,8 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CustomStyle } from '../../../../styles/CustomStyle';
 import { priorities } from '../../../../utils/constants';
-import { fieldBoxGrey } from './TicketTextField';
-import { colors } from '../../../../styles/theme';
+import { colors, spacing } from '../../../../styles/theme';
 
 // This screen's own dot colours: the yellow is the accent yellow, not the ticket chip's.
 const dotColors = [colors.red, colors.yellowAccent, colors.green];
@@ -55,17 +54,17 @@ export function StatusSelection({ selectedIndex, onSelect }: StatusSelectionProp
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 8 },
+  list: { gap: spacing.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     borderRadius: 10,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
   },
   selected: { backgroundColor: colors.primary },
-  plain: { backgroundColor: fieldBoxGrey },
+  plain: { backgroundColor: colors.grey200 },
   dot: { width: 12, height: 12, borderRadius: 6 },
   text: { flex: 1, color: colors.black },
   white: { color: colors.white },

@@ -1,10 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CustomStyle } from '../../../../styles/CustomStyle';
-import { fieldBoxGrey, type FillableTextController, TicketTextField } from './TicketTextField';
-import { colors } from '../../../../styles/theme';
-
-export { fieldBoxGrey } from './TicketTextField';
+import { type FillableTextController, TicketTextField } from './TicketTextField';
+import { colors, spacing } from '../../../../styles/theme';
 
 export interface TicketFormFieldsProps {
   addressController: FillableTextController;
@@ -81,20 +79,20 @@ export function TicketFormFields(props: TicketFormFieldsProps) {
 }
 
 const styles = StyleSheet.create({
-  fields: { gap: 12 },
+  fields: { gap: spacing.md },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   same: {
     backgroundColor: colors.primary,
     borderRadius: 6,
-    paddingVertical: 4,
-    paddingHorizontal: 10,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
   },
   pressed: { opacity: 0.85 },
   white: { color: colors.white },
   box: {
-    backgroundColor: fieldBoxGrey,
+    backgroundColor: colors.grey200,
     borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
   },
 });

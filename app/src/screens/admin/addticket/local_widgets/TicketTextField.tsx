@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'rea
 import { CustomStyle } from '../../../../styles/CustomStyle';
 import { useEnclosingForm } from '../../../../widgets/Form';
 import { TextEditingController } from '../../../../widgets/TextEditingController';
-import { colors } from '../../../../styles/theme';
+import { colors, spacing } from '../../../../styles/theme';
 
 export const emptyFieldMessage = "This field can't be empty";
 
@@ -123,15 +123,13 @@ export function TicketTextField({
   );
 }
 
-export const fieldBoxGrey = colors.grey200;
-
 const styles = StyleSheet.create({
-  box: { backgroundColor: fieldBoxGrey, borderRadius: 10, paddingHorizontal: 12 },
+  box: { backgroundColor: colors.grey200, borderRadius: 10, paddingHorizontal: spacing.md },
   input: {
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
     lineHeight,
     borderWidth: 0,
     outlineStyle: 'none',
   } as object,
-  error: { color: colors.error, fontSize: 12, marginBottom: 6 },
+  error: { color: colors.error, fontSize: 12, marginBottom: spacing.sm },
 });
