@@ -1,0 +1,205 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Stage } from '../src/utils/constants';
+import { SharedModelsProvider } from '../src/utils/hooks';
+import {
+  useCompletedTicketList,
+  useCustomerList,
+  useCustomerTicketList,
+  useTicketList,
+  useUserList,
+  type TicketListHandle,
+} from '../src/utils/resourceHooks';
+import {
+  COMPANY,
+  manager,
+  quietLog,
+  settle,
+  signedInCompany,
+  techA,
+  type Workflow,
+} from './helpers/workflow';
+
+quietLog();
+beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+const names = (list: readonly { name?: string | null }[] | undefined) =>
+  list === undefined ? 'absent' : list.map((x) => x.name).join(',') || 'empty';
+
+/** Draws the hook's answer as text; `redraw` draws it again with nothing changed. */
+async function show(w: Workflow, useValue: () => string) {
+  function Probe({ n }: { n: number }) {
+    return <Text testID="value">{`${useValue()}#${n}`}</Text>;
+  }
+  const view = render(
+    <SharedModelsProvider models={w.models}>
+      <Probe n={0} />
+    </SharedModelsProvider>,
+  );
+  let n = 0;
+  const value = () => String(screen.getByTestId('value').props.children).split('#')[0];
+  const redraw = async () => {
+    view.rerender(
+      <SharedModelsProvider models={w.models}>
+        <Probe n={++n} />
+      </SharedModelsProvider>,
+    );
+    await act(settle);
+  };
+  await act(settle);
+  return { value, redraw, view };
+}
+
+async function addCustomer(w: Workflow, name: string) {
+  await w.store.set(w.store.doc(`companies/${COMPANY}/customers`, name), {
+    name,
+    address: '1 Main St',
+    phonenumber: '555',
+    email: `${name}@c.test`,
+    dateofcreation: new Date(),
+  });
+}
+
+describe('useUserList', () => {
+  test('loads once and marks the request; drawing again asks for nothing more', async () => {
+    const w = await signedInCompany(manager, [techA]);
+    const seen = w.watch();
+    const { value, redraw } = await show(w, () => names(useUserList()));
+    expect(value()).toBe('Anton Tech,Mona Manager');
+    expect(w.models.currentUser.usersListRequested).toBe(true);
+    await redraw();
+    await redraw();
+    expect(seen.queries).toBe(1);
+  });
+
+  test('a list held without the request mark (a user added first) is replaced by a full load', async () => {
+    const w = await signedInCompany(manager, [techA]);
+    w.models.currentUser.usersList = [w.models.currentUser];
+    const seen = w.watch();
+    const { value } = await show(w, () => names(useUserList()));
+    expect(value()).toBe('Anton Tech,Mona Manager');
+    expect(seen.queries).toBe(1);
+  });
+
+  test('a failed load leaves the list absent; the next drawing asks again', async () => {
+    const w = await signedInCompany(manager, [techA]);
+    w.store.failNext('query');
+    const { value, redraw } = await show(w, () => names(useUserList()));
+    expect(value()).toBe('absent');
+    await redraw();
+    expect(value()).toBe('Anton Tech,Mona Manager');
+  });
+});
+
+describe('useCustomerList', () => {
+  test('an empty list is loaded, not absent: it is not asked for again', async () => {
+    const w = await signedInCompany(manager);
+    const seen = w.watch();
+    const { value, redraw } = await show(w, () => names(useCustomerList().shown));
+    expect(value()).toBe('empty');
+    await redraw();
+    expect(seen.queries).toBe(1);
+  });
+
+  test('shows the search result once loaded; a failed load is asked for again at the next drawing', async () => {
+    const w = await signedInCompany(manager);
+    await addCustomer(w, 'Ada');
+    await addCustomer(w, 'Bob');
+    w.store.failNext('query');
+    const { value, redraw } = await show(w, () => names(useCustomerList().shown));
+    expect(value()).toBe('absent');
+    await redraw();
+    expect(value()).toBe('Ada,Bob');
+    await act(async () => w.models.customerService.searchCustomer('bo'));
+    expect(value()).toBe('Bob');
+  });
+
+  test('sign-out resets the model: the next drawing loads again', async () => {
+    const w = await signedInCompany(manager);
+    await addCustomer(w, 'Ada');
+    const seen = w.watch();
+    const { value } = await show(w, () => names(useCustomerList().all));
+    expect(value()).toBe('Ada');
+    await act(async () => {
+      w.models.customerService.reset();
+      w.models.customerService.notifyListeners();
+      await settle();
+    });
+    expect(value()).toBe('Ada');
+    expect(seen.queries).toBe(2);
+  });
+});
+
+describe('useTicketList', () => {
+  test('asks for the absent tab list once; a failed one waits for a refresh', async () => {
+    const w = await signedInCompany(manager);
+    await w.ticket({ id: 't1', stage: Stage.Unassigned, nameofproblem: 'Leak' });
+    const seen = w.watch();
+    let handle!: TicketListHandle;
+    const { value, redraw } = await show(w, () => {
+      handle = useTicketList();
+      const list = handle.tickets.ticketListToDisplay;
+      return list === undefined ? 'absent' : list.map((t) => t.nameofproblem).join(',');
+    });
+    expect(value()).toBe('Leak');
+    const afterFirst = seen.queries;
+    await redraw();
+    expect(seen.queries).toBe(afterFirst);
+
+    w.store.failNext('query');
+    await act(async () => {
+      handle.selectList(1);
+      await settle();
+    });
+    expect(w.tickets.ticketListLoadFailed).toBe(true);
+    const afterFailure = seen.queries;
+    await redraw();
+    expect(seen.queries).toBe(afterFailure);
+  });
+});
+
+describe('useCustomerTicketList', () => {
+  test("shows only the opened customer's tickets, never an earlier customer's", async () => {
+    const w = await signedInCompany(manager);
+    await w.ticket({ id: 't1', stage: Stage.Unassigned, nameofproblem: 'Leak' });
+    let customerId = 'cust-1';
+    const { value, redraw } = await show(w, () => {
+      const list = useCustomerTicketList(customerId);
+      return list === undefined ? 'absent' : list.map((t) => t.nameofproblem).join(',') || 'none';
+    });
+    expect(value()).toBe('Leak');
+    customerId = 'cust-2';
+    await redraw();
+    expect(value()).toBe('none');
+  });
+});
+
+describe('live lists', () => {
+  test('follow the store while shown and stop when the screen closes', async () => {
+    const w = await signedInCompany(techA);
+    let stopped = 0;
+    const onQuery = w.store.onQuery.bind(w.store);
+    w.store.onQuery = (q, onData, onError) => {
+      const stop = onQuery(q, onData, onError);
+      return () => {
+        stopped++;
+        stop();
+      };
+    };
+    const { value, view } = await show(w, () => {
+      const list = useCompletedTicketList();
+      return list === undefined ? 'absent' : list.map((t) => t.nameofproblem).join(',') || 'none';
+    });
+    expect(value()).toBe('none');
+    await act(async () => {
+      await w.ticket({ id: 't9', stage: Stage.Billed, technician: techA, nameofproblem: 'Done' });
+      await settle();
+    });
+    expect(value()).toBe('Done');
+    expect(stopped).toBe(0);
+    view.unmount();
+    expect(stopped).toBe(1);
+  });
+});
