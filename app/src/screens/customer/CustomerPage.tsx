@@ -1,12 +1,12 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Customer } from '../../models/Customer';
 import { CustomStyle } from '../../styles/CustomStyle';
-import { useSharedModels, useWatch } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { NavigationService } from '../../utils/NavigationService';
+import { useCustomerList } from '../../utils/resourceHooks';
 import type { ScreenProps } from '../../utils/routes';
 import { CustomerCardView } from '../../widgets/CustomerCardView';
 import { RouteNamePage } from '../RouteNamePage';
@@ -22,22 +22,12 @@ export function CustomerPage({ argument }: ScreenProps<'customers'>) {
 }
 
 function CustomerPickPage() {
-  const models = useSharedModels();
-  const customerService = useWatch(models.customerService);
-  const list = customerService.customerList;
-
-  // Loaded while the list is absent; a failed load leaves it absent, and the
-  // next opening asks again.
-  useEffect(() => {
-    if (list !== undefined) return;
-    void models.firestoreService.fetchCustomers(models.currentUser.companyuid ?? '', models);
-  }, [list, models]);
-
+  const { all, shown } = useCustomerList();
   const navigation = locator.get(NavigationService);
   return (
     <CustomerPickView
-      customers={list === undefined ? undefined : (customerService.filteredList ?? list)}
-      empty={list?.length === 0}
+      customers={shown}
+      empty={all?.length === 0}
       onPick={(customer) => navigation.goBack(customer)}
       onBack={() => navigation.goBack()}
     />

@@ -4,11 +4,12 @@ import type { FlashListRef } from '@shopify/flash-list';
 import { Ticket } from '../../models/Ticket';
 import { TicketTab, todayAtMidnight, type TicketService } from '../../services/TicketService';
 import { isManager } from '../../utils/constants';
-import { useSharedModels, useWatch } from '../../utils/hooks';
+import { useSharedModels } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { logger } from '../../utils/log';
 import { NavigationService } from '../../utils/NavigationService';
 import { usePageScroll } from '../../utils/pageStorage';
+import { useTicketList } from '../../utils/resourceHooks';
 import type { SharedModels } from '../../utils/SharedModels';
 import { HomeView, noDataText, noDateTicketsText, type TicketListState } from './HomeView';
 import { getScheduleTicketsList } from './local_widgets/calendarGrid';
@@ -59,7 +60,8 @@ function started(load: Promise<unknown>): void {
 /** The first tab: greeting and search, the three ticket lists, the calendar and the add menu. */
 export function HomePage() {
   const models = useSharedModels();
-  const ticketService = useWatch(models.ticketService);
+  // Asks for the displayed tab list while it is absent; a failed one waits for a pull-to-refresh.
+  const { tickets: ticketService, selectList } = useTicketList();
   const user = models.currentUser;
   const manager = isManager(user.role);
   const insets = useSafeAreaInsets();
@@ -72,8 +74,6 @@ export function HomePage() {
   const scroll = usePageScroll(pageKey, (offset) =>
     listRef.current?.scrollToOffset({ offset, animated: false }),
   );
-  // The list the screen has asked for and is waiting on, so it asks once.
-  const requested = useRef<number | null>(null);
 
   const index = ticketService.selectedTicketIndex;
   const view = homeListView(ticketService);
@@ -89,22 +89,9 @@ export function HomePage() {
   );
 
   const _updateSelection = (list: number) => {
-    requested.current = list;
-    started(ticketService.updateTicketSelection(list, models));
+    selectList(list);
     redraw();
   };
-
-  // An absent list (not loaded yet) is asked for; a failed one waits for a pull-to-refresh.
-  const needsLoad = !isCalendarList(index) && view.state === 'loading';
-  useEffect(() => {
-    if (!needsLoad) {
-      requested.current = null;
-      return;
-    }
-    if (requested.current === index) return;
-    requested.current = index;
-    started(models.ticketService.updateTicketSelection(index, models));
-  }, [needsLoad, index, models]);
 
   // The calendar opens on today: its tickets are loaded to match.
   useEffect(() => {
