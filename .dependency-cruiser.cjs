@@ -8,7 +8,6 @@ const entryPoints = [
   '\\.(native|web|ios|android)\\.tsx?$',
   '\\.d\\.ts$',
   '(^|/)test/',
-  '^app/src/screens/README\\.md$',
 ];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
