@@ -19,18 +19,15 @@ import type { Ticket } from '../app/src/models/Ticket';
 import { notificationsPath, ticketsPath } from '../app/src/services/FirestoreService';
 import { FirestoreStreamService } from '../app/src/services/FirestoreStreamService';
 import { Stage } from '../app/src/utils/constants';
+import { addTicket as createTicket, setUpCompany, waitFor } from '../app/test/helpers/kit';
 import {
   appendedEntries,
   createdTickets,
-  createTicket,
-  removeDir,
-  setupCompany,
-  spawnServer,
-  waitFor,
-  type AppClient,
-  type Company,
-  type ServerProcess,
-} from '../server/test/support/reliabilityHarness';
+  localPlace,
+  type LocalCompany as Company,
+  type LocalDevice as AppClient,
+} from '../server/test/support/localPlace';
+import { removeDir, spawnServer, type ServerProcess } from '../server/test/support/server';
 
 function setting(flag: string, env: string, fallback: number): number {
   const args = process.argv.slice(2);
@@ -274,7 +271,11 @@ async function worker(url: string, first: number, count: number, userLimit: numb
   try {
     const made = await Promise.all(
       Array.from({ length: count }, (_, i) =>
-        setupCompany(url, `soak${first + i}`, 4, perCompany - 4),
+        setUpCompany(localPlace(url), {
+          tag: `soak${first + i}`,
+          managers: 4,
+          technicians: perCompany - 4,
+        }),
       ),
     );
     let index = first * perCompany;

@@ -1,34 +1,17 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app';
 import { defaultProfilePath } from '../src/assets';
+import { startServer, type TestServer } from './support/server';
 
 describe('default picture', () => {
-  let app: FastifyInstance;
-  let base: string;
-  let dataDir: string;
+  let server: TestServer;
   before(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-assets-'));
-    app = await buildServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
-      webDir: null,
-      logRequests: false,
-    });
-    base = await app.listen({ host: '127.0.0.1', port: 0 });
+    server = await startServer();
   });
-  after(async () => {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => server.close());
 
   it('is a PNG served without signing in', async () => {
-    const res = await fetch(base + defaultProfilePath);
+    const res = await fetch(server.url + defaultProfilePath);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
     const bytes = Buffer.from(await res.arrayBuffer());

@@ -1,15 +1,16 @@
 /// <reference lib="dom" />
-// The app's local auth adapter against a real server.
+// The app's local auth adapter against a real server: the account contract,
+// and what only a server session has (reload, revocation, expiry).
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import WebSocket from 'ws';
 import { query } from '../../app/src/backend/DocumentStore';
 import { LocalAuthClient } from '../../app/src/backend/local/LocalAuthClient';
-import { LocalConnection, type WebSocketLike } from '../../app/src/backend/local/LocalConnection';
-import { LocalDocumentStore } from '../../app/src/backend/local/LocalDocumentStore';
-import { LocalObjectStore } from '../../app/src/backend/local/LocalObjectStore';
+import { LocalConnection } from '../../app/src/backend/local/LocalConnection';
 import { MemoryTokenStorage } from '../../app/src/backend/local/tokenStorageTypes';
-import { call, startServer, type TestServer } from './auth-helpers';
+import { waitFor } from '../../app/test/helpers/kit';
+import { authContract } from './authContract';
+import { localPlace } from './support/localPlace';
+import { call, startServer, type TestServer } from './support/server';
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
   try {
@@ -20,20 +21,26 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
   }
 }
 
-/** A signed-in app: auth, store and files over one connection, and what auth announced. */
+authContract('local server', async () => {
+  const server = await startServer();
+  const place = localPlace(server.url);
+  return {
+    client: place.device().auth,
+    otherDevice: () => place.device().auth,
+    close: async () => {
+      await place.close();
+      await server.close();
+    },
+  };
+});
+
+/** A signed-in app (a device of the kit) and what its auth client announced. */
 async function signedInApp(server: TestServer, email: string) {
-  const storage = new MemoryTokenStorage();
-  const connection = new LocalConnection({
-    baseUrl: server.url,
-    webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-  });
-  const auth = new LocalAuthClient(connection, storage);
+  const device = localPlace(server.url).device();
   const states: (string | null)[] = [];
-  auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
-  const user = await auth.createAccount(email, 'secret1');
-  const store = new LocalDocumentStore(connection);
-  const objects = new LocalObjectStore(connection);
-  return { storage, connection, auth, states, user, token: connection.token!, store, objects };
+  device.auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
+  const user = await device.auth.createAccount(email, 'secret1');
+  return { ...device, states, user, token: device.connection.token! };
 }
 type App = Awaited<ReturnType<typeof signedInApp>>;
 
@@ -54,13 +61,7 @@ function liveQuery(app: App) {
   return { answered, failed, stop };
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const until = (check: () => boolean, what: string) => waitFor(what, check, 5000, 20);
 
 function assertSignedOutLocally(app: App) {
   assert.equal(app.auth.currentUser, null);
@@ -167,20 +168,7 @@ describe('LocalAuthClient', () => {
     }
   });
 
-  it('maps server refusals and an unreachable server to Firebase Auth codes', async () => {
-    const auth = new LocalAuthClient(new LocalConnection({ baseUrl: server.url }));
-    await auth.createAccount('codes@example.com', 'secret1');
-    await auth.signOut();
-    const cases: [() => Promise<unknown>, string][] = [
-      [() => auth.signIn('codes@example.com', 'wrong-one'), 'auth/wrong-password'],
-      [() => auth.signIn('missing@example.com', 'secret1'), 'auth/user-not-found'],
-      [() => auth.createAccount('CODES@example.com', 'secret1'), 'auth/email-already-in-use'],
-      [() => auth.createAccount('short@example.com', '123'), 'auth/weak-password'],
-      [() => auth.createAccountDetached('bad email', 'secret1'), 'auth/invalid-email'],
-    ];
-    for (const [run, code] of cases) assert.equal(await codeOf(run()), code);
-    assert.equal(auth.currentUser, null);
-
+  it('reports an unreachable server as a network failure', async () => {
     const offline = new LocalAuthClient(new LocalConnection({ baseUrl: 'http://127.0.0.1:1' }));
     assert.equal(
       await codeOf(offline.signIn('codes@example.com', 'secret1')),
@@ -188,20 +176,12 @@ describe('LocalAuthClient', () => {
     );
   });
 
-  it('creates a detached account while the manager stays signed in', async () => {
+  it("keeps the manager's session token while creating an employee's account", async () => {
     const connection = new LocalConnection({ baseUrl: server.url });
     const auth = new LocalAuthClient(connection);
-    const manager = await auth.createAccount('boss@example.com', 'secret1');
+    await auth.createAccount('boss@example.com', 'secret1');
     const token = connection.token;
-    const changes: unknown[] = [];
-    auth.onAuthStateChanged((u) => changes.push(u));
-    const employee = await auth.createAccountDetached('worker@example.com', 'secret1');
-    assert.notEqual(employee.uid, manager.uid);
-    assert.equal(auth.currentUser?.uid, manager.uid);
+    await auth.createAccountDetached('worker@example.com', 'secret1');
     assert.equal(connection.token, token);
-    assert.equal(changes.length, 1);
-    // The employee can sign in on their own device.
-    const theirs = new LocalAuthClient(new LocalConnection({ baseUrl: server.url }));
-    assert.equal((await theirs.signIn('worker@example.com', 'secret1')).uid, employee.uid);
   });
 });

@@ -1,17 +1,19 @@
 /// <reference lib="dom" />
-// Files on a real server: upload, replace, download by token, path checks,
-// size limits and interrupted uploads.
+// Files on a real server: the object store contract, and what only the server
+// does: path checks on the raw request, safe serving, size limits while
+// streaming, and nothing left behind by interrupted uploads.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import WebSocket from 'ws';
-import { LocalConnection, type WebSocketLike } from '../../app/src/backend/local/LocalConnection';
-import { LocalDocumentStore } from '../../app/src/backend/local/LocalDocumentStore';
 import { LocalObjectStore } from '../../app/src/backend/local/LocalObjectStore';
 import { encodePathSegment } from '../../app/src/backend/objectPaths';
-import { rawCall, signUp, startServer, type TestServer } from './auth-helpers';
+import { setUpCompany, waitFor } from '../../app/test/helpers/kit';
+import { objectStoreContract } from './objectStoreContract';
+import { localPlace, type LocalCompany } from './support/localPlace';
+import { rawCall, startServer, type TestServer } from './support/server';
 
 const limit = 64 * 1024;
 
@@ -27,95 +29,95 @@ async function bytesOf(
   };
 }
 
-/** Sends the first part of a declared body, then drops the connection. */
-function abortedUpload(server: TestServer, urlPath: string, token: string): Promise<void> {
+/** A company on a fresh server that takes files up to `limit` bytes. */
+async function fileServer(): Promise<{ server: TestServer; company: LocalCompany }> {
+  const server = await startServer({ maxObjectBytes: limit });
+  const company = await setUpCompany(localPlace(server.url), { technicians: 0, customer: false });
+  return { server, company };
+}
+
+objectStoreContract('local server', async () => {
+  const { server, company } = await fileServer();
+  return {
+    objects: company.manager.objects,
+    folder: `companies/${company.id}`,
+    maxBytes: limit,
+    open: async (url) => {
+      const served = await bytesOf(url);
+      return served.status === 200 ? { bytes: served.bytes, type: served.type } : null;
+    },
+    close: async () => {
+      await company.place.close();
+      await server.close();
+    },
+  };
+});
+
+const partsOf = (server: TestServer, objectPath: string) => {
+  const prefix = createHash('sha256').update(objectPath).digest('hex');
+  return fs
+    .readdirSync(path.join(server.dataDir, 'objects'))
+    .filter((name) => name.startsWith(prefix) && name.endsWith('.part'));
+};
+
+/** Sends the first part of a declared body, waits until the server holds it, then drops the connection. */
+function abortedUpload(server: TestServer, objectPath: string, token: string): Promise<void> {
   const { port } = new URL(server.url);
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const request = http.request({
       host: '127.0.0.1',
       port: Number(port),
       method: 'PUT',
-      path: urlPath,
+      path: `/api/files/${objectPath}`,
       headers: {
         authorization: `Bearer ${token}`,
         'content-type': 'image/png',
         'content-length': String(limit - 1),
       },
     });
-    request.on('error', () => resolve());
+    request.on('error', () => {});
+    request.on('close', () => resolve());
     request.write(Buffer.alloc(1000, 7), () => {
-      setTimeout(() => {
-        request.destroy();
-        setTimeout(resolve, 200);
-      }, 100);
+      waitFor(
+        'the server to start writing the upload',
+        () => partsOf(server, objectPath).length > 0,
+      )
+        .then(() => request.destroy())
+        .catch(reject);
     });
   });
 }
 
 describe('files', () => {
   let server: TestServer;
+  let company: LocalCompany;
   let files: LocalObjectStore;
   let token: string;
-  let company: string;
-  let store: LocalDocumentStore;
+  let folder: string;
 
   before(async () => {
-    server = await startServer({ maxObjectBytes: limit });
-    const account = await signUp(server, 'files@x.test');
-    token = account.token;
-    const connection = new LocalConnection({
-      baseUrl: server.url,
-      webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-    });
-    connection.setToken(token);
-    store = new LocalDocumentStore(connection);
-    const ref = store.doc('companies');
-    await store.set(ref, { companyname: 'F', dateofcreation: new Date(), globalticketidnumber: 0 });
-    await store.set(store.doc('users', account.uid), { role: 'MANAGER', companyuid: ref.id });
-    company = ref.id;
-    files = new LocalObjectStore(connection);
+    ({ server, company } = await fileServer());
+    files = company.manager.objects;
+    token = company.manager.connection.token!;
+    folder = `companies/${company.id}`;
   });
 
   after(async () => {
-    store.close();
+    await company.place.close();
     await server.close();
   });
 
-  it('uploads bytes, data: URIs and blob-readable files; a new upload replaces the object', async () => {
-    const avatar = `companies/${company}/users/u1/avatar.png`;
-    await files.uploadBytes(avatar, new Uint8Array([1, 2, 3]), 'image/png');
-    const first = await files.getDownloadUrl(avatar);
-    assert.match(first, /^http:\/\/127\.0\.0\.1:\d+\/api\/files\/.+\?token=[A-Za-z0-9_-]{43}&v=1$/);
-    assert.deepEqual(await bytesOf(first).then((r) => [r.status, r.type, r.bytes]), [
-      200,
-      'image/png',
-      [1, 2, 3],
-    ]);
-
-    await files.uploadFile(avatar, 'data:image/jpeg;base64,BAUG', 'image/png');
-    const second = await files.getDownloadUrl(avatar);
-    assert.notEqual(second, first);
-    const served = await bytesOf(second);
-    assert.deepEqual([served.type, served.bytes], ['image/png', [4, 5, 6]]);
-    assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
-    // An address stored earlier in a document still works and shows the new picture.
-    assert.deepEqual((await bytesOf(first)).bytes, [4, 5, 6]);
-
-    const blobUri = URL.createObjectURL(new Blob([new Uint8Array([8, 9])], { type: 'image/png' }));
-    const photo = `companies/${company}/tickets/IMG_0001.jpg`;
-    await files.uploadFile(photo, blobUri, 'image/png');
-    assert.deepEqual((await bytesOf(await files.getDownloadUrl(photo))).bytes, [8, 9]);
-  });
-
   it('keeps a customer e-mail as one opaque segment', async () => {
+    const avatarPath = `${folder}/users/u1/avatar.png`;
+    await files.uploadBytes(avatarPath, new Uint8Array([4, 5, 6]), 'image/png');
     const hostile = `../../users/u1`;
-    const customerPath = `companies/${company}/customer/${encodePathSegment(hostile)}/avatar.png`;
+    const customerPath = `${folder}/customer/${encodePathSegment(hostile)}/avatar.png`;
     await files.uploadBytes(customerPath, new Uint8Array([5]), 'image/png');
     const url = await files.getDownloadUrl(customerPath);
     assert.ok(url.includes('%252F'), url);
     assert.deepEqual((await bytesOf(url)).bytes, [5]);
-    // The user picture of the first test was not touched.
-    const avatar = await files.getDownloadUrl(`companies/${company}/users/u1/avatar.png`);
+    // The user picture its ".." segments point at was not touched.
+    const avatar = await files.getDownloadUrl(avatarPath);
     assert.deepEqual((await bytesOf(avatar)).bytes, [4, 5, 6]);
   });
 
@@ -125,7 +127,7 @@ describe('files', () => {
         authorization: `Bearer ${token}`,
         'content-type': type,
       });
-    const base = `/api/files/companies/${company}`;
+    const base = `/api/files/${folder}`;
     const cases: [string, string][] = [
       [`${base}//x.png`, 'empty segment'],
       [`${base}/./x.png`, 'dot segment'],
@@ -150,7 +152,7 @@ describe('files', () => {
   });
 
   it('serves a non-image type as a download, never as a page', async () => {
-    const page = `companies/${company}/tickets/page.png`;
+    const page = `${folder}/tickets/page.png`;
     await files.uploadBytes(
       page,
       new TextEncoder().encode('<script>alert(1)</script>'),
@@ -159,10 +161,11 @@ describe('files', () => {
     const served = await bytesOf(await files.getDownloadUrl(page));
     assert.equal(served.type, 'application/octet-stream');
     assert.equal(served.headers.get('content-disposition'), 'attachment');
+    assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
   });
 
   it('refuses oversized uploads and leaves nothing behind from those or interrupted ones', async () => {
-    const target = `companies/${company}/tickets/signatures/u1.png`;
+    const target = `${folder}/tickets/signatures/u1.png`;
     await files.uploadBytes(target, new Uint8Array([1]), 'image/png');
     const objectsBefore = fs.readdirSync(path.join(server.dataDir, 'objects')).sort();
 
@@ -184,17 +187,17 @@ describe('files', () => {
     assert.equal(chunked.status, 413);
     assert.equal(((await chunked.json()) as { error: string }).error, 'resource-exhausted');
 
-    await abortedUpload(server, `/api/files/${target}`, token);
-    await abortedUpload(server, `/api/files/companies/${company}/tickets/new.png`, token);
-    // The server notices the dropped connections shortly after; give it a moment.
+    await abortedUpload(server, target, token);
+    await abortedUpload(server, `${folder}/tickets/new.png`, token);
+    // The server notices the dropped connections shortly after.
     const objectsDir = path.join(server.dataDir, 'objects');
-    for (let i = 0; i < 50 && fs.readdirSync(objectsDir).some((n) => n.endsWith('.part')); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await waitFor('the interrupted uploads to be cleared away', () =>
+      fs.readdirSync(objectsDir).every((n) => !n.endsWith('.part')),
+    );
 
     assert.deepEqual(fs.readdirSync(objectsDir).sort(), objectsBefore);
     assert.deepEqual((await bytesOf(await files.getDownloadUrl(target))).bytes, [1]);
-    await assert.rejects(files.getDownloadUrl(`companies/${company}/tickets/new.png`), {
+    await assert.rejects(files.getDownloadUrl(`${folder}/tickets/new.png`), {
       code: 'not-found',
     });
   });

@@ -4,6 +4,8 @@
 // its operation says, the error names the document, and everything else
 // (other lists, the server) goes on working.
 import assert from 'node:assert/strict';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { after, before, describe, it } from 'node:test';
 import { query, type DocumentData } from '../../app/src/backend/DocumentStore';
 import { FirestoreJob } from '../../app/src/enum/FirestoreJob';
@@ -15,14 +17,9 @@ import {
 } from '../../app/src/services/FirestoreService';
 import { FirestoreStreamService } from '../../app/src/services/FirestoreStreamService';
 import { Stage } from '../../app/src/utils/constants';
-import { call, startServer, type TestServer } from './auth-helpers';
-import {
-  createTicket,
-  setupCompany,
-  waitFor,
-  type AppClient,
-  type Company,
-} from './support/reliabilityHarness';
+import { call, startServer, type TestServer } from './support/server';
+import { addTicket, setUpCompany, waitFor } from '../../app/test/helpers/kit';
+import { type LocalDevice, type LocalCompany, localPlace } from './support/localPlace';
 
 /** The app layer's log lines while fn runs. */
 async function logged<T>(fn: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
@@ -40,17 +37,21 @@ const day = localMidnight(new Date(2030, 0, 15));
 
 describe('documents of the wrong shape', () => {
   let server: TestServer;
-  let company: Company;
-  let manager: AppClient;
-  let tech: AppClient;
+  let company: LocalCompany;
+  let manager: LocalDevice;
+  let tech: LocalDevice;
   let goodTicketId: string;
 
   before(async () => {
     server = await startServer();
-    company = await setupCompany(server.url, 'bad', 1, 1);
+    company = await setUpCompany(localPlace(server.url), {
+      tag: 'bad',
+      managers: 1,
+      technicians: 1,
+    });
     [manager] = company.managers;
     [tech] = company.technicians;
-    const ticket = await createTicket(manager, company.customer, 'a good ticket');
+    const ticket = await addTicket(manager, company.customer, 'a good ticket');
     assert.ok(ticket);
     goodTicketId = ticket.id;
   });
@@ -228,11 +229,18 @@ describe('documents of the wrong shape', () => {
   it('a company counter of the wrong kind stops ticket creation without writing anything', async () => {
     const service = manager.models.firestoreService;
     const companyRef = manager.store.doc('companies', company.id);
-    const good = (await manager.store.get(companyRef)).data()!;
-    await manager.store.set(companyRef, { ...good, globalticketidnumber: '12' });
+    // The server refuses such a counter from an app; an older server or another tool left it.
+    const stored = new Database(path.join(server.dataDir, 'documents.sqlite'));
+    const row = stored.prepare('SELECT data FROM documents WHERE path = ?').pluck();
+    const rewrite = stored.prepare('UPDATE documents SET data = ? WHERE path = ?');
+    const good = row.get(companyRef.path) as string;
+    rewrite.run(
+      JSON.stringify({ ...JSON.parse(good), globalticketidnumber: '12' }),
+      companyRef.path,
+    );
     const before = (await manager.store.getQuery(query(ticketsPath(company.id)))).length;
     const { result, lines } = await logged(() =>
-      createTicket(manager, company.customer, 'on a bad counter'),
+      addTicket(manager, company.customer, 'on a bad counter'),
     );
     assert.equal(result, undefined);
     assert.equal(service.firestoreJob, FirestoreJob.JobFail);
@@ -241,7 +249,8 @@ describe('documents of the wrong shape', () => {
     );
     assert.equal((await manager.store.getQuery(query(ticketsPath(company.id)))).length, before);
 
-    await manager.store.set(companyRef, good);
-    assert.ok(await createTicket(manager, company.customer, 'on a good counter'));
+    rewrite.run(good, companyRef.path);
+    stored.close();
+    assert.ok(await addTicket(manager, company.customer, 'on a good counter'));
   });
 });

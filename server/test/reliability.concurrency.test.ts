@@ -6,22 +6,21 @@ import { after, before, describe, it } from 'node:test';
 import { query } from '../../app/src/backend/DocumentStore';
 import { customersPath, ticketsPath } from '../../app/src/services/FirestoreService';
 import { Stage } from '../../app/src/utils/constants';
-import { startServer, type TestServer } from './auth-helpers';
-import {
-  appendedEntries,
-  createTicket,
-  setupCompany,
-  taggedEntry,
-  type Company,
-} from './support/reliabilityHarness';
+import { startServer, type TestServer } from './support/server';
+import { addTicket, setUpCompany, taggedEntry } from '../../app/test/helpers/kit';
+import { appendedEntries, type LocalCompany, localPlace } from './support/localPlace';
 
 describe('concurrent writers', () => {
   let server: TestServer;
-  let company: Company;
+  let company: LocalCompany;
 
   before(async () => {
     server = await startServer();
-    company = await setupCompany(server.url, 'conc', 10, 10);
+    company = await setUpCompany(localPlace(server.url), {
+      tag: 'conc',
+      managers: 10,
+      technicians: 10,
+    });
   });
   after(async () => {
     for (const c of [...company.managers, ...company.technicians]) c.close();
@@ -32,7 +31,7 @@ describe('concurrent writers', () => {
     const created = await Promise.all(
       company.managers.flatMap((manager, m) =>
         Array.from({ length: 5 }, (_, i) =>
-          createTicket(manager, company.customer, `at-once-${m}-${i}`),
+          addTicket(manager, company.customer, `at-once-${m}-${i}`),
         ),
       ),
     );
@@ -50,7 +49,7 @@ describe('concurrent writers', () => {
   });
 
   it('keep all 100 history entries appended at once by 10 apps, in commit order', async () => {
-    const ticket = await createTicket(company.managers[0], company.customer, 'busy ticket');
+    const ticket = await addTicket(company.managers[0], company.customer, 'busy ticket');
     assert.ok(ticket);
     const writers = company.technicians;
     const marks = writers.map((w) => w.commits.length);

@@ -9,26 +9,19 @@ import { query } from '../../app/src/backend/DocumentStore';
 import { ticketsPath } from '../../app/src/services/FirestoreService';
 import { Stage } from '../../app/src/utils/constants';
 import { FirestoreJob } from '../../app/src/enum/FirestoreJob';
+import { addTicket, quietly, setUpCompany, taggedEntry, waitFor } from '../../app/test/helpers/kit';
 import {
-  appClient,
+  localPlace,
   appendedEntries,
   createdTickets,
-  createTicket,
-  removeDir,
-  setupCompany,
-  signInClient,
-  spawnServer,
-  taggedEntry,
-  waitFor,
-  type AppClient,
-  type Company,
+  type LocalDevice,
+  type LocalCompany,
   type CommitRecord,
-  quietly,
-  type ServerProcess,
-} from './support/reliabilityHarness';
+} from './support/localPlace';
+import { removeDir, spawnServer, type ServerProcess } from './support/server';
 
 interface OpResult {
-  client: AppClient;
+  client: LocalDevice;
   kind: 'create' | 'stage';
   ok: boolean;
   /** The commits the operation sent. */
@@ -39,8 +32,8 @@ const workStages = [Stage.OnTheWay, Stage.Started, Stage.Finished];
 
 /** Runs one app's operations back to back until `stop()` holds. */
 async function worker(
-  client: AppClient,
-  company: Company,
+  client: LocalDevice,
+  company: LocalCompany,
   ticketIds: string[],
   stop: () => boolean,
   results: OpResult[],
@@ -55,7 +48,7 @@ async function worker(
     let ok: boolean;
     if (createsTickets && seq % 2 === 0) {
       kind = 'create';
-      const ticket = await createTicket(client, company.customer, tag);
+      const ticket = await addTicket(client, company.customer, tag);
       ok = ticket !== undefined;
       if (ticket) ticketIds.push(ticket.id);
     } else {
@@ -70,14 +63,18 @@ async function worker(
 
 describe('a killed server', () => {
   let server: ServerProcess;
-  let company: Company;
+  let company: LocalCompany;
   const ticketIds: string[] = [];
 
   before(async () => {
     server = await spawnServer();
-    company = await setupCompany(server.url, 'crash', 2, 3);
+    company = await setUpCompany(localPlace(server.url), {
+      tag: 'crash',
+      managers: 2,
+      technicians: 3,
+    });
     for (let i = 0; i < 3; i++) {
-      const ticket = await createTicket(company.managers[0], company.customer, `seed-${i}`);
+      const ticket = await addTicket(company.managers[0], company.customer, `seed-${i}`);
       assert.ok(ticket, 'a seed ticket');
       ticketIds.push(ticket.id);
     }
@@ -220,27 +217,28 @@ describe('a killed server', () => {
   it('reports a ticket as added once its creation is acknowledged, even if the read-back fails', async () => {
     // The answer to the commit arrives, then the network drops the next request.
     let dropNextRead = false;
-    const manager = await signInClient(
-      appClient(server.url, {
-        fetch: async (input, init) => {
-          const url = String(input instanceof Request ? input.url : input);
-          if (url.endsWith('/api/store/commit')) {
-            const answer = await fetch(input, init);
-            dropNextRead = answer.ok;
-            return answer;
-          }
-          if (dropNextRead && url.endsWith('/api/store/get')) {
-            dropNextRead = false;
-            throw new TypeError('fetch failed');
-          }
-          return fetch(input, init);
+    const manager = await localPlace(server.url)
+      .device({
+        connection: {
+          fetch: async (input, init) => {
+            const url = String(input instanceof Request ? input.url : input);
+            if (url.endsWith('/api/store/commit')) {
+              const answer = await fetch(input, init);
+              dropNextRead = answer.ok;
+              return answer;
+            }
+            if (dropNextRead && url.endsWith('/api/store/get')) {
+              dropNextRead = false;
+              throw new TypeError('fetch failed');
+            }
+            return fetch(input, init);
+          },
         },
-      }),
-      company.emails[1],
-    );
+      })
+      .signIn(company.emails[1]);
     const lines: string[] = [];
     const ticket = await quietly(lines, () =>
-      createTicket(manager, company.customer, 'read-back lost'),
+      addTicket(manager, company.customer, 'read-back lost'),
     );
     const stored = await company.managers[0].store.getQuery(query(ticketsPath(company.id)));
     const mine = stored.filter((d) => d.data()!.nameofproblem === 'read-back lost');

@@ -5,25 +5,16 @@ import { after, before, describe, it } from 'node:test';
 import { FirestoreJob } from '../../app/src/enum/FirestoreJob';
 import type { MyNotification } from '../../app/src/models/MyNotification';
 import type { Ticket } from '../../app/src/models/Ticket';
-import { StageChangeNotSavedError } from '../../app/src/services/ChangeStageService';
 import { FirestoreStreamService } from '../../app/src/services/FirestoreStreamService';
 import { Progress } from '../../app/src/enum/Progress';
 import { Stage } from '../../app/src/utils/constants';
 import { DocumentEngine } from '../src/store/engine';
-import {
-  appClient,
-  createTicket,
-  flakyNetwork,
-  removeDir,
-  signInClient,
-  setupCompany,
-  spawnServer,
-  taggedEntry,
-  waitFor,
-  type Company,
-  quietly,
-  type ServerProcess,
-} from './support/reliabilityHarness';
+import { addTicket, quietly, setUpCompany, taggedEntry, waitFor } from '../../app/test/helpers/kit';
+import { localPlace, type LocalCompany } from './support/localPlace';
+import { flakyNetwork, removeDir, spawnServer, type ServerProcess } from './support/server';
+
+// By name: the kit's services are another module instance than this file's imports.
+const notSaved = { name: 'StageChangeNotSavedError' };
 
 interface Delivery<T> {
   at: number;
@@ -45,11 +36,15 @@ function follow<T extends { reference?: { id: string } }>(
 
 describe('a restarted server', () => {
   let server: ServerProcess;
-  let company: Company;
+  let company: LocalCompany;
 
   before(async () => {
     server = await spawnServer();
-    company = await setupCompany(server.url, 'recon', 1, 1);
+    company = await setUpCompany(localPlace(server.url), {
+      tag: 'recon',
+      managers: 1,
+      technicians: 1,
+    });
   });
   after(async () => {
     for (const c of [...company.managers, ...company.technicians]) c.close();
@@ -63,7 +58,7 @@ describe('a restarted server', () => {
     const changes = manager.models.changeStageService;
 
     // A billed ticket of the technician, with its notifications, through the app's own flow.
-    const created = await createTicket(manager, company.customer, 'restart ticket');
+    const created = await addTicket(manager, company.customer, 'restart ticket');
     assert.ok(created);
     let ticket = created;
     const reload = async () => {
@@ -112,12 +107,12 @@ describe('a restarted server', () => {
           null,
           ticket,
         );
-        await assert.rejects(failed, StageChangeNotSavedError);
+        await assert.rejects(failed, notSaved);
         assert.notEqual(changes.progress, Progress.INPROGRESS);
         assert.ok(lines.some((l) => /Issue in ChangeStage method: .*could not be reached/.test(l)));
 
         // A new ticket and a customer edit end in JobFail, which the screens show.
-        assert.equal(await createTicket(manager, company.customer, 'while-down'), undefined);
+        assert.equal(await addTicket(manager, company.customer, 'while-down'), undefined);
         assert.equal(manager.models.firestoreService.firestoreJob, FirestoreJob.JobFail);
         manager.models.firestoreService.jobEnded();
         await manager.models.firestoreService.updateCustomerData(manager.models, {
@@ -200,11 +195,10 @@ describe('a restarted server', () => {
 
   it('ends a write to a server that does not answer with an error instead of waiting for ever', async () => {
     // The phone on a dead network: the connection is up, nothing comes back.
-    const manager = await signInClient(
-      appClient(server.url, { requestTimeoutMs: 1000 }),
-      company.emails[0],
-    );
-    const ticket = await createTicket(manager, company.customer, 'before the freeze');
+    const manager = await localPlace(server.url)
+      .device({ connection: { requestTimeoutMs: 1000 } })
+      .signIn(company.emails[0]);
+    const ticket = await addTicket(manager, company.customer, 'before the freeze');
     assert.ok(ticket);
     const changes = manager.models.changeStageService;
     server.freeze();
@@ -222,11 +216,11 @@ describe('a restarted server', () => {
             null,
             ticket,
           ),
-          StageChangeNotSavedError,
+          notSaved,
         );
         assert.ok(Date.now() - started < 5000, 'the failure came in bounded time');
         assert.notEqual(changes.progress, Progress.INPROGRESS);
-        assert.equal(await createTicket(manager, company.customer, 'frozen'), undefined);
+        assert.equal(await addTicket(manager, company.customer, 'frozen'), undefined);
         assert.equal(manager.models.firestoreService.firestoreJob, FirestoreJob.JobFail);
       });
       assert.ok(
@@ -237,18 +231,17 @@ describe('a restarted server', () => {
       server.thaw();
     }
     // Once it answers again the same app goes on.
-    assert.ok(await createTicket(manager, company.customer, 'after the thaw'));
+    assert.ok(await addTicket(manager, company.customer, 'after the thaw'));
     manager.close();
   });
 
   it('notices a live connection that went silent and follows the list again', async () => {
     const network = await flakyNetwork(server.port);
     const [manager] = company.managers;
-    const tech = await signInClient(
-      appClient(network.url, {}, { heartbeatMs: 300 }),
-      company.emails.at(-1)!,
-    );
-    const created = await createTicket(manager, company.customer, 'silent network');
+    const tech = await localPlace(network.url)
+      .device({ store: { heartbeatMs: 300 } })
+      .signIn(company.emails.at(-1)!);
+    const created = await addTicket(manager, company.customer, 'silent network');
     assert.ok(created);
     const notes: Delivery<MyNotification>[] = [];
     const errors: Error[] = [];

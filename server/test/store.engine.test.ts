@@ -10,8 +10,9 @@ import { describe, it, after } from 'node:test';
 import WebSocket from 'ws';
 import { StoreError } from '@corvane/store-core';
 import { DocumentEngine } from '../src/store/engine';
-import { orderBy, query, where, type Query } from '../../app/src/backend/DocumentStore';
-import { startStoreServer } from './storeServer';
+import { orderBy, query, type Query } from '../../app/src/backend/DocumentStore';
+import { startOpenServer } from './support/server';
+import { appQueries, queryShape } from './support/appQueries';
 
 const ctx = { uid: null };
 const tempDir = () => mkdtempSync(path.join(tmpdir(), 'corvane-engine-'));
@@ -25,55 +26,23 @@ describe('document engine', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('answers every query of the app from an index', () => {
-    const tickets = 'companies/c1/tickets';
-    const day = new Date(2026, 2, 5);
-    const active = where('stage', 'not-in', ['Unassigned', 'Billed']);
-    const byStage = [orderBy('stage'), orderBy('dateofcreation', 'desc')];
-    const queries: [string, Query][] = [
-      [
-        'manager unassigned',
-        query(tickets, where('stage', '==', 'Unassigned'), orderBy('dateofcreation', 'desc')),
-      ],
-      ['manager active', query(tickets, active, ...byStage)],
-      [
-        'technician active',
-        query(tickets, where('technician.uid', '==', 'u1'), active, ...byStage),
-      ],
-      [
-        'manager by date',
-        query(tickets, where('stage', 'not-in', ['Billed']), where('scheduledatetime', '==', day)),
-      ],
-      [
-        'technician by date',
-        query(
-          tickets,
-          active,
-          where('scheduledatetime', '==', day),
-          where('technician.uid', '==', 'u1'),
-        ),
-      ],
-      ['manager schedule', query(tickets, where('stage', 'not-in', ['Billed']))],
-      ['technician schedule', query(tickets, active, where('technician.uid', '==', 'u1'))],
-      ['customer tickets', query(tickets, where('customer.customeruid', '==', 'k1'))],
-      [
-        'completed tickets',
-        query(tickets, where('stage', '==', 'Billed'), where('technician.uid', '==', 'u1')),
-      ],
-      ['company users', query('users', where('companyuid', '==', 'c1'))],
-      [
-        'notifications',
-        query(
-          'companies/c1/notification',
-          where('assignedtouid', '==', 'u1'),
-          orderBy('dateofcreation', 'desc'),
-        ),
-      ],
-    ];
-    for (const [name, q] of queries) {
+  it('answers from an index every query the app sends while doing each of its operations', async () => {
+    const { queries, undriven } = await appQueries();
+    assert.deepEqual(undriven, [], 'every store operation of the app is driven here');
+    const shapes = new Map<string, Query>();
+    for (const q of queries) shapes.set(queryShape(q), q);
+    // Lists, lists by day, the schedule, customers, users, notifications, completed tickets.
+    assert.ok(shapes.size >= 10, `only ${shapes.size} kinds of query seen`);
+    for (const [shape, q] of shapes) {
       const plan = engine.explain(q).join(' | ');
-      assert.match(plan, /USING (COVERING )?INDEX ix_/, `${name}: ${plan}`);
-      assert.doesNotMatch(plan, /SCAN documents/, `${name}: ${plan}`);
+      assert.doesNotMatch(plan, /SCAN documents/, `${shape}: ${plan}`);
+      // A bare listing walks its collection's own index; anything filtered or ordered needs one of ours.
+      const narrowed = q.filters.length > 0 || q.orderBy.length > 0;
+      assert.match(
+        plan,
+        narrowed ? /USING (COVERING )?INDEX ix_/ : /USING (COVERING )?INDEX/,
+        `${shape}: ${plan}`,
+      );
     }
   });
 
@@ -143,10 +112,10 @@ describe('document engine', () => {
 
 describe('store routes', () => {
   it('answer malformed and oversized requests and too many live queries with clear errors', async () => {
-    const server = await startStoreServer();
+    const server = await startOpenServer();
     try {
       const post = (p: string, body: string) =>
-        fetch(server.baseUrl + p, {
+        fetch(server.url + p, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body,

@@ -7,19 +7,24 @@ import {
   where,
   type DocumentSnapshot,
 } from '../../app/src/backend/DocumentStore';
+import { waitFor } from '../../app/test/helpers/kit';
 import { storeContract } from './storeContract';
-import { localClient, startStoreServer } from './storeServer';
+import { localPlace } from './support/localPlace';
+import { startOpenServer } from './support/server';
+
+/** A store client of the server at `url`, with its connection. */
+const localClient = (url: string) => localPlace(url).device();
 
 storeContract('local server', async () => {
-  const server = await startStoreServer();
-  const a = localClient(server.baseUrl);
-  const b = localClient(server.baseUrl);
+  const server = await startOpenServer();
+  const a = localClient(server.url);
+  const b = localClient(server.url);
   return {
     store: a.store,
     other: b.store,
     close: async () => {
-      a.store.close();
-      b.store.close();
+      a.close();
+      b.close();
       await server.close();
     },
   };
@@ -27,32 +32,26 @@ storeContract('local server', async () => {
 
 describe('local store over a server restart', () => {
   it('a live query receives the current list again soon after the server comes back', async () => {
-    const first = await startStoreServer();
-    const { store } = localClient(first.baseUrl);
+    const first = await startOpenServer();
+    const { store } = localClient(first.url);
     const coll = 'companies/c1/notification';
     const q = query(coll, where('assignedtouid', '==', 'u1'), orderBy('dateofcreation', 'desc'));
     const deliveries: { at: number; ids: string[] }[] = [];
     const stop = store.onQuery(q, (docs: DocumentSnapshot[]) =>
       deliveries.push({ at: Date.now(), ids: docs.map((d) => d.id) }),
     );
-    const waitFor = async (check: () => boolean, ms: number) => {
-      const end = Date.now() + ms;
-      while (!check()) {
-        if (Date.now() > end)
-          throw new Error(`timed out; deliveries: ${JSON.stringify(deliveries)}`);
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    };
+    const delivered = (check: () => boolean, ms: number) =>
+      waitFor(() => `a delivery; deliveries: ${JSON.stringify(deliveries)}`, check, ms);
     try {
       await store.set(store.doc(coll, 'n1'), { assignedtouid: 'u1', dateofcreation: new Date(1) });
-      await waitFor(() => deliveries.at(-1)?.ids.join() === 'n1', 3000);
+      await delivered(() => deliveries.at(-1)?.ids.join() === 'n1', 3000);
       await first.close(false);
       await new Promise((r) => setTimeout(r, 1500)); // down long enough for backoff to grow
       const before = deliveries.length;
-      const second = await startStoreServer({ dataDir: first.dataDir, port: first.port });
+      const second = await startOpenServer({ dataDir: first.dataDir, port: first.port });
       const back = Date.now();
       try {
-        await waitFor(() => deliveries.length > before, 2000);
+        await delivered(() => deliveries.length > before, 2000);
         assert.deepEqual(deliveries.at(-1)!.ids, ['n1']);
         assert.ok(deliveries.at(-1)!.at - back <= 2000);
         // And it stays live on the new connection.
@@ -60,7 +59,7 @@ describe('local store over a server restart', () => {
           assignedtouid: 'u1',
           dateofcreation: new Date(2),
         });
-        await waitFor(() => deliveries.at(-1)?.ids.join() === 'n2,n1', 2000);
+        await delivered(() => deliveries.at(-1)?.ids.join() === 'n2,n1', 2000);
       } finally {
         stop();
         store.close();
@@ -73,24 +72,18 @@ describe('local store over a server restart', () => {
 
   it('re-subscribes under the new session when the token changes', async () => {
     const tokens: (string | undefined)[] = [];
-    const server = await startStoreServer({
+    const server = await startOpenServer({
       authenticate: (token) => {
         tokens.push(token);
         return { uid: token ?? null };
       },
     });
-    const { store, connection } = localClient(server.baseUrl);
+    const { store, connection } = localClient(server.url);
     const seen: string[][] = [];
     const stop = store.onQuery(query('companies/c2/tickets'), (docs) =>
       seen.push(docs.map((d) => d.id)),
     );
-    const until = async (n: number) => {
-      const end = Date.now() + 3000;
-      while (seen.length < n) {
-        if (Date.now() > end) throw new Error(`only ${seen.length} deliveries`);
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    };
+    const until = (n: number) => waitFor(`${n} deliveries`, () => seen.length >= n, 3000);
     try {
       await until(1);
       await store.set(store.doc('companies/c2/tickets', 't1'), { stage: 'Assigned' });
@@ -109,13 +102,13 @@ describe('local store over a server restart', () => {
 
 describe('local store with a refused session', () => {
   it('ends its live queries with the server error instead of waiting forever', async () => {
-    const server = await startStoreServer({
+    const server = await startOpenServer({
       authenticate: (token) => {
         if (token === 'revoked') throw new StoreError('unauthenticated', 'The session has ended');
         return { uid: token ?? null };
       },
     });
-    const { store, connection } = localClient(server.baseUrl);
+    const { store, connection } = localClient(server.url);
     try {
       connection.setToken('revoked');
       const error = await new Promise<Error>((resolve) => {

@@ -13,6 +13,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
 } from '../../app/src/backend/DocumentStore';
+import { waitFor } from '../../app/test/helpers/kit';
 
 export interface ContractTarget {
   store: DocumentStore;
@@ -286,8 +287,18 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
         await store.set(a, { assignedtouid: 'u1', dateofcreation: new Date(1000), text: 'again' });
         await w.until((l) => l.join() === 'a');
         w.stop();
-        await store.set(store.doc(coll, 'd'), { assignedtouid: 'u1', dateofcreation: new Date(9) });
-        await new Promise((r) => setTimeout(r, 100));
+        // A second listener seeing the next change proves it was delivered; the stopped one got none.
+        const check = watcher(store, query(coll, where('assignedtouid', '==', 'u1')));
+        try {
+          await check.until((l) => l.join() === 'a');
+          await store.set(store.doc(coll, 'd'), {
+            assignedtouid: 'u1',
+            dateofcreation: new Date(9),
+          });
+          await check.until((l) => l.includes('d'));
+        } finally {
+          check.stop();
+        }
         assert.deepEqual(w.seen.at(-1), ['a']);
       } finally {
         w.stop();
@@ -296,13 +307,18 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
 
     it('a live query reports a bad query through its error callback', async () => {
       const errors: Error[] = [];
+      let results = 0;
       const stop = store.onQuery(
         query(fresh('badlive'), where('x', 'not-in', [])),
-        () => assert.fail('no result expected'),
+        () => results++,
         (e) => errors.push(e),
       );
-      await new Promise((r) => setTimeout(r, 200));
-      stop();
+      try {
+        await waitFor('the error callback', () => errors.length > 0, 3000);
+      } finally {
+        stop();
+      }
+      assert.equal(results, 0, 'no result for a bad query');
       assert.equal(errors.length, 1);
       assert.equal((errors[0] as StoreError).code, 'invalid-argument');
     });
