@@ -1,13 +1,14 @@
-// A signed-in company over the in-memory store, with the real FirestoreService
-// underneath, for the ticket workflow tests.
+// Seeded workflow states for the ticket list and stage change tests: a device
+// of the test kit's memory place, with people and tickets written straight
+// into the store under fixed ids (any stage, any age), and a sign-in that
+// loads the user's document as the auth gate does. A company made through
+// the app's own operations is the kit's setUpCompany.
 import type { DocumentData } from '../../src/backend/DocumentStore';
-import { MemoryAuthClient } from '../../src/backend/memory/MemoryAuthClient';
-import { MemoryDocumentStore } from '../../src/backend/memory/MemoryDocumentStore';
-import { MemoryObjectStore } from '../../src/backend/memory/MemoryObjectStore';
 import type { stageNotificationKeys } from '../../src/models/CurrentUser';
 import { Ticket } from '../../src/models/Ticket';
 import { Role, Stage } from '../../src/utils/constants';
 import { SharedModels } from '../../src/utils/SharedModels';
+import { memoryPlace } from './kit';
 
 export const COMPANY = 'acme-co';
 export const ticketsPath = `companies/${COMPANY}/tickets`;
@@ -72,14 +73,11 @@ export function day(offset = 0): Date {
 }
 
 export class Workflow {
-  readonly store = new MemoryDocumentStore();
-  readonly models = new SharedModels({
-    kind: 'memory',
-    store: this.store,
-    auth: new MemoryAuthClient(),
-    objects: new MemoryObjectStore(),
-    push: null,
-  });
+  /** The root's full set of shared models, as the screens get them. */
+  readonly place = memoryPlace((backend) => new SharedModels(backend));
+  readonly store = this.place.store;
+  readonly device = this.place.device();
+  readonly models = this.device.models;
 
   async company(): Promise<this> {
     await this.store.set(this.store.doc('companies', COMPANY), {
