@@ -242,6 +242,8 @@ describe('attack table', () => {
   let founderAfterRemoval: LiveMessage[];
   /** The owner's sign-in after others failed on the e-mail many times. */
   let ownerAfterFailures: number;
+  /** An account made on the employee path without any session: no company created it. */
+  let orphan: string;
 
   before(async () => {
     server = await startServer({
@@ -339,6 +341,16 @@ describe('attack table', () => {
         password: 'secret1',
       })
     ).status;
+
+    orphan = String(
+      (
+        await call(server, 'POST', '/api/auth/signup', {
+          email: 'orphan@x.test',
+          password: 'secret1',
+          signIn: false,
+        })
+      ).body.uid,
+    );
 
     // This address uses up its sign-ups.
     for (let i = 0; i < 50; i++) {
@@ -1070,6 +1082,11 @@ describe('attack table', () => {
       [
         'manager enrols an employee account another company created',
         () => mA.set(mA.doc('users', B.recruit), { role: 'TECHNICIAN', companyuid: a }),
+        'permission-denied',
+      ],
+      [
+        'manager enrols an employee account made without a session',
+        () => mA.set(mA.doc('users', orphan), { role: 'TECHNICIAN', companyuid: a }),
         'permission-denied',
       ],
       [
