@@ -56,7 +56,9 @@ const settleAnimations = (page: Page) => page.waitForTimeout(700);
 
 async function scrollToTop(page: Page): Promise<void> {
   await page.evaluate(() => {
-    for (const el of document.querySelectorAll('*')) if (el.scrollTop > 0) el.scrollTop = 0;
+    document.querySelectorAll('*').forEach((el) => {
+      if (el.scrollTop > 0) el.scrollTop = 0;
+    });
   });
 }
 

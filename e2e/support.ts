@@ -26,9 +26,9 @@ export function findChromium(): string {
 
 export async function ensureWebBuild(): Promise<string> {
   // @ts-expect-error plain ES module without types
-  const { buildWeb } = await import('../scripts/build-web.mjs');
+  const { buildWeb, dist } = await import('../scripts/build-web.mjs');
   buildWeb();
-  return path.join(root, 'app', 'dist');
+  return dist as string;
 }
 
 export interface Running {

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Builds the web app into app/dist when it is missing or older than its sources
-// (or always, with --force). Offline: Expo must not ask the network.
+// Builds the web app into app/dist (or CORVANE_WEB_BUILD_DIR) when it is missing
+// or older than its sources (or always, with --force). Offline: Expo must not
+// ask the network.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -8,7 +9,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
-const dist = path.join(app, 'dist');
+/** Where the build goes; a folder of its own lets several checks build side by side. */
+export const dist = process.env.CORVANE_WEB_BUILD_DIR
+  ? path.resolve(process.env.CORVANE_WEB_BUILD_DIR)
+  : path.join(app, 'dist');
 const marker = path.join(dist, 'index.html');
 
 function newest(p) {
@@ -40,10 +44,10 @@ export function webBuildIsStale() {
 
 export function buildWeb({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
-  console.log('Building the web app (app/dist)...');
+  console.log(`Building the web app (${path.relative(root, dist) || dist})...`);
   const r = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    ['export', '--platform', 'web', '--output-dir', dist],
     { cwd: app, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (r.status !== 0) {
