@@ -1,0 +1,87 @@
+// Which backend a build runs on, from its EXPO_PUBLIC_* settings.
+import { readBackendConfig } from '../src/backend/config';
+
+const keys = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'key-1',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-corvane',
+};
+
+describe('backend choice', () => {
+  test.each<[string, Record<string, string>, 'local' | 'firebase', string, boolean]>([
+    // why, settings, kind, server address, Firebase configuration kept
+    ['nothing set: the Corvane server of the page', {}, 'local', '', false],
+    [
+      'a server address',
+      { EXPO_PUBLIC_SERVER_URL: 'http://10.0.2.2:8787' },
+      'local',
+      'http://10.0.2.2:8787',
+      false,
+    ],
+    ['Firebase keys: Firebase', keys, 'firebase', '', true],
+    [
+      'an API key without a project is not Firebase',
+      { EXPO_PUBLIC_FIREBASE_API_KEY: 'key-1' },
+      'local',
+      '',
+      false,
+    ],
+    [
+      'a project without an API key is not Firebase',
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-corvane' },
+      'local',
+      '',
+      false,
+    ],
+    [
+      '"local" wins over Firebase keys',
+      { ...keys, EXPO_PUBLIC_BACKEND: 'local' },
+      'local',
+      '',
+      true,
+    ],
+    [
+      '"firebase" with its keys',
+      { ...keys, EXPO_PUBLIC_BACKEND: 'firebase' },
+      'firebase',
+      '',
+      true,
+    ],
+    ['an empty choice is no choice', { ...keys, EXPO_PUBLIC_BACKEND: '' }, 'firebase', '', true],
+  ])('%s', (_why, env, kind, serverUrl, hasFirebase) => {
+    const config = readBackendConfig(env);
+    expect(config.kind).toBe(kind);
+    expect(config.serverUrl).toBe(serverUrl);
+    expect(config.firebase !== null).toBe(hasFirebase);
+  });
+
+  test('passes every Firebase setting through', () => {
+    const config = readBackendConfig({
+      ...keys,
+      EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo.firebaseapp.com',
+      EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'demo.appspot.com',
+      EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123',
+      EXPO_PUBLIC_FIREBASE_APP_ID: '1:123:web:abc',
+    });
+    expect(config.firebase).toEqual({
+      apiKey: 'key-1',
+      projectId: 'demo-corvane',
+      authDomain: 'demo.firebaseapp.com',
+      storageBucket: 'demo.appspot.com',
+      messagingSenderId: '123',
+      appId: '1:123:web:abc',
+    });
+  });
+
+  test.each([
+    [
+      { EXPO_PUBLIC_BACKEND: 'firestore' },
+      'EXPO_PUBLIC_BACKEND must be "local" or "firebase", not "firestore"',
+    ],
+    [
+      { EXPO_PUBLIC_BACKEND: 'firebase', EXPO_PUBLIC_FIREBASE_API_KEY: 'key-1' },
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+    ],
+  ])('refuses a choice it cannot honour: %j', (env, message) => {
+    expect(() => readBackendConfig(env)).toThrow(message);
+  });
+});
