@@ -1,7 +1,9 @@
 // Document store figures: a technician's active-ticket query on one company
-// of many tickets (engine, and the same question asked of SQLite directly),
-// live-query delivery with many connected subscribers, and the commit rate
-// of stage-change-shaped updates. Prints `name: value` lines; asserts nothing.
+// of many tickets (engine, with and without the access rules, and the same
+// question asked of SQLite directly), live-query delivery with many connected
+// subscribers, and the commit rate of stage-change-shaped updates. The server
+// runs with the real access rules and every client is a signed-in account.
+// Prints `name: value` lines; asserts nothing about time.
 //   npm run bench -- store [--tickets 100000] [--technicians 200] [--subscribers 200]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,9 +12,13 @@ import type { AddressInfo } from 'node:net';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import Database from 'better-sqlite3';
 import { buildServer } from '../server/src/app';
+import { CompanyLinks } from '../server/src/access/companyLinks';
+import { CorvanePolicy } from '../server/src/access/policy';
+import { Accounts } from '../server/src/auth/accounts';
 import { DocumentEngine } from '../server/src/store/engine';
-import { anonymous, openPolicy } from '../server/src/store/access';
+import { openPolicy } from '../server/src/store/access';
 import { LocalConnection, type WebSocketLike } from '../app/src/backend/local/LocalConnection';
 import { LocalDocumentStore } from '../app/src/backend/local/LocalDocumentStore';
 import { arrayUnion, orderBy, query, where, type Query } from '../app/src/backend/DocumentStore';
@@ -52,7 +58,10 @@ const random = () => {
   return seed / 0x7fffffff;
 };
 const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
-const techUid = (i: number) => `tech${String(i).padStart(16, '0')}`;
+/** The technicians' account uids, in the order of their numbers; filled by the seeding. */
+const techUids: string[] = [];
+const techUid = (i: number) => techUids[i];
+let managerUid = '';
 const day = (n: number) => new Date(2025, 0, 1 + n);
 
 function stageFor(r: number): string {
@@ -76,7 +85,7 @@ function ticket(n: number) {
     equipmentneeded: 'Pressure kit, spare valve',
     createdby: 'Morgan Manager',
     manageremail: 'manager@example.com',
-    createdbyUID: 'manager0000000000000',
+    createdbyUID: managerUid,
     dateofcreation: created,
     scheduledatetime: random() < 0.5 ? day(Math.floor(random() * 700)) : null,
     companyuid: company,
@@ -139,8 +148,44 @@ async function main() {
     // The same durability the server is run with (CORVANE_DB_SYNC).
     const durability = process.env.CORVANE_DB_SYNC === 'normal' ? 'normal' : 'full';
     note(`durability: synchronous=${durability.toUpperCase()} with WAL`);
-    const engine = new DocumentEngine({ dataDir, durability });
     const seedStart = process.hrtime.bigint();
+    // Real accounts with a session each, as signed-in phones hold them.
+    const accounts = new Accounts(dataDir);
+    const password = 'bench-password-1';
+    const manager = await accounts.create('manager@bench.example.com', password);
+    managerUid = manager.uid;
+    const sessions = new Map<string, string>([[manager.uid, accounts.startSession(manager).token]]);
+    for (let t = 0; t < TECHNICIANS; t += 16) {
+      const made = await Promise.all(
+        Array.from({ length: Math.min(16, TECHNICIANS - t) }, (_, k) =>
+          accounts.create(`tech${t + k}@bench.example.com`, password),
+        ),
+      );
+      for (const account of made) {
+        techUids.push(account.uid);
+        sessions.set(account.uid, accounts.startSession(account).token);
+      }
+    }
+    accounts.close();
+    const engine = new DocumentEngine({ dataDir, durability });
+    const people: Write[] = [
+      {
+        op: 'set',
+        path: `companies/${company}`,
+        data: { companyname: 'Bench', globalticketidnumber: TICKETS } as WriteData,
+      },
+      {
+        op: 'set',
+        path: `users/${manager.uid}`,
+        data: { name: 'Morgan Manager', role: 'MANAGER', companyuid: company } as WriteData,
+      },
+      ...techUids.map((uid, t): Write => ({
+        op: 'set',
+        path: `users/${uid}`,
+        data: { name: `Tech ${t}`, role: 'TECHNICIAN', companyuid: company } as WriteData,
+      })),
+    ];
+    for (let i = 0; i < people.length; i += 400) engine.commit(ctx, people.slice(i, i + 400));
     for (let n = 0; n < TICKETS; n += 500) {
       const writes: Write[] = [];
       for (let k = n; k < Math.min(TICKETS, n + 500); k++) {
@@ -175,18 +220,33 @@ async function main() {
 
     // -- query vs floor -----------------------------------------------------
     // The floor: the same question asked of SQLite directly, over its own best
-    // index (native json_extract values, ordered by SQLite itself).
+    // index (native json_extract values, ordered by SQLite itself): the
+    // timestamp by its milliseconds, ties by id in the direction of the last key.
+    const created = `json_extract(data, '$.dateofcreation."$ts"')`;
     engine.db.exec(
       `CREATE INDEX floor_ix ON documents (parent, json_extract(data, '$.technician.uid'),
-         json_extract(data, '$.stage'), json_extract(data, '$.dateofcreation') DESC) WHERE grp = 'tickets'`,
+         json_extract(data, '$.stage'), ${created} DESC, id DESC) WHERE grp = 'tickets'`,
     );
     engine.db.exec('ANALYZE');
     const floor = engine.db.prepare(
       `SELECT path, id, version, data FROM documents
        WHERE parent = ? AND grp = 'tickets' AND json_extract(data, '$.technician.uid') = ?
          AND json_extract(data, '$.stage') NOT IN ('Unassigned', 'Billed')
-       ORDER BY json_extract(data, '$.stage'), json_extract(data, '$.dateofcreation') DESC`,
+       ORDER BY json_extract(data, '$.stage'), ${created} DESC, id DESC`,
     );
+    // A floor that answers another question would make the comparison meaningless.
+    for (let t = 0; t < TECHNICIANS; t++) {
+      const want = engine.query(ctx, activeQuery(techUid(t))).map((r) => r.id);
+      const got = (floor.all(tickets, techUid(t)) as { id: string }[]).map((r) => r.id);
+      if (want.join() !== got.join()) {
+        console.error(
+          `The SQLite floor answers technician ${t} differently from the engine:\n` +
+            `engine: ${want.slice(0, 10).join(', ')}…\nfloor:  ${got.slice(0, 10).join(', ')}…`,
+        );
+        process.exit(1);
+      }
+    }
+    note(`the floor returns the engine's ids, in its order, for all ${TECHNICIANS} technicians`);
     const plan = engine.db
       .prepare(`EXPLAIN QUERY PLAN ${floor.source}`)
       .all(tickets, techUid(0)) as { detail: string }[];
@@ -225,6 +285,21 @@ async function main() {
     print('floor_p50_ms', fixed(floorP50));
     print('query_ratio', (queryP50 / floorP50).toFixed(2));
 
+    // The same query under the real access rules, asked by the technician's own account.
+    const linksDb = new Database(path.join(dataDir, 'accounts.sqlite'));
+    engine.policy = new CorvanePolicy(new CompanyLinks(linksDb));
+    const policyTimes: number[] = [];
+    for (let i = 0; i < QUERY_RUNS; i++) {
+      const uid = techUid(Math.floor(random() * TECHNICIANS));
+      const s = process.hrtime.bigint();
+      engine.query({ uid }, activeQuery(uid));
+      policyTimes.push(ms(process.hrtime.bigint() - s));
+    }
+    engine.policy = openPolicy;
+    linksDb.close();
+    print('query_policy_p50_ms', fixed(percentile(policyTimes, 50)));
+    print('query_policy_p99_ms', fixed(percentile(policyTimes, 99)));
+
     // The same question over HTTP, as a phone asks it (one client, no load).
     // And the engine's own commit rate for stage-change updates, no network.
     const commitTargets = engine.query(ctx, {
@@ -259,17 +334,24 @@ async function main() {
     // The server runs in its own process, as it does for real clients.
     const server = await startServerProcess(dataDir);
     const baseUrl = server.baseUrl;
-    const client = () =>
-      new LocalDocumentStore(
-        new LocalConnection({
-          baseUrl,
-          webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-        }),
-      );
+    /** A phone signed in as the manager. */
+    const client = () => {
+      const connection = new LocalConnection({
+        baseUrl,
+        webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+      });
+      connection.setToken(sessions.get(managerUid)!);
+      return new LocalDocumentStore(connection);
+    };
     // Subscribers live in a process of their own, like phones: decoding the
     // results they receive does not slow the writers down.
-    const subscribers = await startSubscriberProcess(baseUrl);
-    note(`${SUBSCRIBERS} subscribers with 2 live queries each are connected`);
+    const subscribers = await startSubscriberProcess(
+      baseUrl,
+      techUids.slice(0, SUBSCRIBERS).map((uid) => ({ uid, token: sessions.get(uid)! })),
+    );
+    note(
+      `${SUBSCRIBERS} technicians signed in with 2 live queries each; the server applies the real access rules`,
+    );
     const writer = client();
     const httpTimes: number[] = [];
     for (let i = 0; i < 300; i++) {
@@ -375,11 +457,14 @@ async function startServerProcess(dataDir: string) {
 }
 
 async function serve(dataDir: string) {
-  const app = await buildServer(
-    { host: '127.0.0.1', port: 0, dataDir, webDir: null, logRequests: false },
-    {},
-    { policy: openPolicy, authenticate: anonymous },
-  );
+  // The account rules as `npm start` runs them.
+  const app = await buildServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    webDir: null,
+    logRequests: false,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   console.log(`port: ${(app.server.address() as AddressInfo).port}`);
   process.stdin.resume();
@@ -392,7 +477,7 @@ type SubscriberMessage =
   | { type: 'delivered'; key: number; at: number };
 
 /** Starts `bench/store.ts --subscribe <baseUrl>`: the subscribers, in their own process. */
-async function startSubscriberProcess(baseUrl: string) {
+async function startSubscriberProcess(baseUrl: string, phones: { uid: string; token: string }[]) {
   const child = spawn(
     process.execPath,
     [
@@ -415,6 +500,7 @@ async function startSubscriberProcess(baseUrl: string) {
   await new Promise<void>((resolve, reject) => {
     onReady = resolve;
     child.once('exit', (code) => reject(new Error(`subscriber process exited (${code})`)));
+    child.send({ type: 'phones', phones });
   });
   let nextKey = 1;
   return {
@@ -448,15 +534,23 @@ async function subscribe(baseUrl: string) {
   const watches = new Map<string, { key: number; id: string; stage: string }>();
   const stores: LocalDocumentStore[] = [];
   let ready = 0;
-  for (let t = 0; t < SUBSCRIBERS; t++) {
-    const store = new LocalDocumentStore(
-      new LocalConnection({
-        baseUrl,
-        webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-      }),
-    );
+  // The technicians' accounts and sessions come from the seeding process.
+  const phones = await new Promise<{ uid: string; token: string }[]>((resolve) => {
+    const take = (m: { type: string; phones?: { uid: string; token: string }[] }) => {
+      if (m.type !== 'phones') return;
+      process.off('message', take);
+      resolve(m.phones!);
+    };
+    process.on('message', take);
+  });
+  for (const { uid, token } of phones) {
+    const connection = new LocalConnection({
+      baseUrl,
+      webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    });
+    connection.setToken(token);
+    const store = new LocalDocumentStore(connection);
     stores.push(store);
-    const uid = techUid(t);
     let first = true;
     store.onQuery(activeQuery(uid), (docs) => {
       const at = wallNow();
@@ -467,7 +561,7 @@ async function subscribe(baseUrl: string) {
       }
       if (first) {
         first = false;
-        if (++ready === SUBSCRIBERS) process.send!({ type: 'ready' });
+        if (++ready === phones.length) process.send!({ type: 'ready' });
       }
     });
     store.onQuery(notificationQuery(uid), () => {});
