@@ -32,3 +32,10 @@ export function validatePassword(text: string | null | undefined): string | unde
 export function validateName(text: string | null | undefined): string | undefined {
   return (text ?? '').length < 5 ? nameTooShort : undefined;
 }
+
+export const fieldCantBeEmpty = "This field can't be empty";
+
+/** Any text of at least one character passes, spaces included. */
+export function validateNotEmpty(text: string | null | undefined): string | undefined {
+  return (text ?? '').length === 0 ? fieldCantBeEmpty : undefined;
+}
