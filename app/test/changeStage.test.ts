@@ -3,6 +3,7 @@ import { StageChanges } from '../src/models/StageChanges';
 import { StageChangeNotSavedError } from '../src/services/ChangeStageService';
 import { Stage } from '../src/utils/constants';
 import {
+  COMPANY,
   ids,
   manager,
   notificationPath,
@@ -294,5 +295,61 @@ describe('progress', () => {
     expect(service.progress).toBe(Progress.DONE);
     expect((await w.readTicket('anton-otw')).stage).toBe(Stage.Unassigned);
     expect((await w.notifications()).map((d) => d.assignedtouid)).toEqual([techA.uid]);
+  });
+});
+
+describe('job times', () => {
+  test('only a real move to "Started" or "Finished" sets them; a note or image added later leaves both', async () => {
+    jest.useFakeTimers({
+      now: new Date(2026, 11, 20, 9, 0),
+      doNotFake: ['setTimeout', 'setImmediate'],
+    });
+    try {
+      const w = await company(techA);
+      await change(w, 'anton-otw', { stagename: Stage.Started });
+      jest.setSystemTime(new Date(2026, 11, 20, 11, 30));
+      await change(w, 'anton-otw', {
+        stagename: Stage.Finished,
+        note: 'Done',
+        equipmentused: 'Tape',
+      });
+      const finished = await w.readTicket('anton-otw');
+      expect([finished.jobStartTime, finished.jobEndTime]).toEqual([
+        new Date(2026, 11, 20, 9, 0),
+        new Date(2026, 11, 20, 11, 30),
+      ]);
+
+      // The next day a note and a photo are added to the finished ticket.
+      jest.setSystemTime(new Date(2026, 11, 21, 8, 0));
+      for (const extra of [{ note: 'Customer called back' }, { photourl: 'memory://x' }]) {
+        const entry = new StageChanges({
+          stagename: Stage.Finished,
+          updatedBy: techA.name,
+          ...extra,
+        });
+        const saved = await w.models.firestoreService.changeTicketStage(
+          COMPANY,
+          entry,
+          'anton-otw',
+          {
+            entryOnly: true,
+          },
+        );
+        expect(saved).toBe(true);
+      }
+      const later = await w.readTicket('anton-otw');
+      expect(later.stagechanges.map((s) => s.stagename)).toEqual([
+        Stage.Started,
+        Stage.Finished,
+        Stage.Finished,
+        Stage.Finished,
+      ]);
+      expect([later.jobStartTime, later.jobEndTime]).toEqual([
+        finished.jobStartTime,
+        finished.jobEndTime,
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

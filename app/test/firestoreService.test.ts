@@ -250,7 +250,8 @@ describe('addTicketToFirestore', () => {
       day: new Date(2026, 11, 24, 15, 30),
     });
     expect(ticket!.issueimage).toMatch(/^memory:\/\/objects\//);
-    expect([...w.objects.objects.keys()]).toEqual([`companies/${w.companyId}/tickets/image.png`]);
+    const [path] = [...w.objects.objects.keys()];
+    expect(path).toMatch(new RegExp(`^companies/${w.companyId}/tickets/image-[0-9a-z]+\\.png$`));
     expect(ticket!.scheduledatetime).toEqual(new Date(2026, 11, 24));
   });
 });

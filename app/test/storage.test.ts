@@ -29,16 +29,33 @@ describe('FirebaseStorageService', () => {
     await service.uploadTicketImage('co', { path: png('leak'), name: 'leak.jpg' });
     await service.uploadTicketImage('co', { path: png('pipe'), name: 'pipe.jpeg' });
     await service.uploadTechnicianSignatureImage('co', new Uint8Array([1, 2, 3]), 'u1');
-    expect([...objects.objects.keys()].sort()).toEqual(
-      [
-        'companies/co/users/u1/avatar.png',
-        'companies/co/customer/ann@acme.test/avatar.png',
-        'companies/co/tickets/leak.jpg',
-        'companies/co/tickets/pipe.jpeg',
-        'companies/co/tickets/signatures/u1.png',
-      ].sort(),
-    );
+    const paths = [...objects.objects.keys()];
+    expect(paths).toHaveLength(5);
+    const patterns = [
+      /^companies\/co\/users\/u1\/avatar\.png$/,
+      /^companies\/co\/customer\/ann@acme\.test\/avatar\.png$/,
+      /^companies\/co\/tickets\/leak-[0-9a-z]+\.jpg$/,
+      /^companies\/co\/tickets\/pipe-[0-9a-z]+\.jpeg$/,
+      /^companies\/co\/tickets\/signatures\/u1-[0-9a-z]+\.png$/,
+    ];
+    for (const pattern of patterns) expect(paths.filter((p) => pattern.test(p))).toHaveLength(1);
     for (const object of objects.objects.values()) expect(object.contentType).toBe('image/png');
+  });
+
+  test('a later photo of the same name or signature of the same user never replaces an earlier one', async () => {
+    const objects = new MemoryObjectStore();
+    const service = new FirebaseStorageService(objects);
+    // iOS hands every picked photo over under the same name.
+    const photo1 = await service.uploadTicketImage('co', { path: png('one'), name: 'image.jpg' });
+    const photo2 = await service.uploadTicketImage('co', { path: png('two'), name: 'image.jpg' });
+    const sig1 = await service.uploadTechnicianSignatureImage('co', new Uint8Array([1]), 'u1');
+    const sig2 = await service.uploadTechnicianSignatureImage('co', new Uint8Array([2]), 'u1');
+    expect(objects.objects.size).toBe(4);
+    expect(new TextDecoder().decode(objects.resolveUrl(photo1)!.bytes)).toBe('one');
+    expect(new TextDecoder().decode(objects.resolveUrl(photo2)!.bytes)).toBe('two');
+    expect([...objects.resolveUrl(sig1)!.bytes]).toEqual([1]);
+    expect([...objects.resolveUrl(sig2)!.bytes]).toEqual([2]);
+    for (const object of objects.objects.values()) expect(object.version).toBe(1);
   });
 
   test('a second picture for the same user or customer e-mail replaces the first', async () => {

@@ -20,6 +20,27 @@ export function pictureName(file: PictureFile): string {
 }
 
 /**
+ * A name no earlier upload has used: time plus randomness, so two devices
+ * uploading in the same millisecond still differ.
+ */
+export function uniqueObjectId(): string {
+  let random = '';
+  for (let i = 0; i < 8; i++) random += Math.floor(Math.random() * 36).toString(36);
+  return `${Date.now().toString(36)}${random}`;
+}
+
+/**
+ * `name` with a unique id before its extension ("leak.jpg" → "leak-<id>.jpg"),
+ * so a picture never replaces another of the same name: galleries reuse file
+ * names, and a replaced object would change the proof on older tickets.
+ */
+export function uniqueObjectName(name: string, id: string = uniqueObjectId()): string {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return `${name}-${id}`;
+  return `${name.slice(0, dot)}-${id}${name.slice(dot)}`;
+}
+
+/**
  * Uploads a picked file to `path` in `objects` and returns its download
  * address. Errors reach the caller.
  */

@@ -3,6 +3,7 @@ import type { ObjectStore } from '../backend/ObjectStore';
 import {
   pictureName,
   type PictureFile,
+  uniqueObjectName,
   uploadAvatarToStorage,
   uploadUserSignatureImageToStorage,
 } from '../methods/storageUpload';
@@ -30,7 +31,9 @@ export class FirebaseStorageService {
   }
 
   uploadTicketImage(companyId: string, pickedFile: PictureFile): Promise<string> {
-    const path = `companies/${seg(companyId)}/tickets/${seg(pictureName(pickedFile))}`;
+    // Each photo gets an object of its own: a stored address must keep showing its picture.
+    const name = uniqueObjectName(pictureName(pickedFile));
+    const path = `companies/${seg(companyId)}/tickets/${seg(name)}`;
     return uploadAvatarToStorage(pickedFile, path, this.objects);
   }
 
@@ -39,7 +42,9 @@ export class FirebaseStorageService {
     bytes: Uint8Array,
     userId: string,
   ): Promise<string> {
-    const path = `companies/${seg(companyId)}/tickets/signatures/${seg(userId)}.png`;
+    // One object per signature: a technician's next signature must not replace this one.
+    const name = uniqueObjectName(`${String(userId ?? '')}.png`);
+    const path = `companies/${seg(companyId)}/tickets/signatures/${seg(name)}`;
     return uploadUserSignatureImageToStorage(path, bytes, this.objects);
   }
 }

@@ -239,12 +239,18 @@ export function technicianMap(
 export interface TechnicianArgs {
   technicianUid?: string | null;
   technicianEmail?: string | null;
+  /**
+   * The entry only adds a note or an image: the ticket does not move, so the
+   * job's start and end times stay as they are (a note written the next day
+   * must not change the work time).
+   */
+  entryOnly?: boolean;
 }
 
 /** The update one stage change (or an added note or image) makes to its ticket. */
 export function stageChangeUpdate(
   entry: StageChanges,
-  { technicianUid, technicianEmail }: TechnicianArgs,
+  { technicianUid, technicianEmail, entryOnly = false }: TechnicianArgs,
 ): DocumentData {
   const stage = entry.stagename;
   // A change without a stage would blank the ticket's stage and drop it from every list.
@@ -257,7 +263,7 @@ export function stageChangeUpdate(
   if (stage === Stage.Unassigned) update.technician = {};
   update.stagechanges = arrayUnion(entry.toMap());
   if (entry.scheduledatetime) update.scheduledatetime = localMidnight(entry.scheduledatetime);
-  if (info?.stamps) update[info.stamps] = new Date();
+  if (info?.stamps && !entryOnly) update[info.stamps] = new Date();
   return update;
 }
 
