@@ -1,12 +1,16 @@
 /// <reference lib="dom" />
 // Soak: simulated users (managers and technicians of several companies, each
 // app with its live lists open) doing the app's own mix of work against a
-// Corvane server started here on 127.0.0.1, for a bounded time. At the end
-// every write the server acknowledged is looked up in the store.
+// Corvane server started here on 127.0.0.1, for a bounded time. At the end,
+// once every write the apps sent is answered, each acknowledged write is
+// looked up in the store: created tickets, history entries and notifications
+// are there, each ticket's stage and technician are those of its last
+// acknowledged change, and each company's tickets are numbered 1..counter.
 //
 //   npm run bench -- soak [--seconds N] [--users N]     (or SOAK_SECONDS, SOAK_USERS)
 //
 // Prints one figure per line: ops_per_s, p50_ms, p99_ms, errors, lost_writes,
+// wrong_fields, counter_errors, pending_writes, unanswered_writes,
 // live_deliveries, server_peak_rss_mb. The users run in several worker
 // processes, so that the apps' own work does not queue behind one event loop
 // and show up as server latency.
@@ -205,22 +209,45 @@ async function technicianStep(user: User, stats: Stats, seq: number, own: Ticket
 /** What a worker sends back. */
 type WorkerMessage =
   | { type: 'ready'; lists: number }
-  | {
+  | ({
       type: 'done';
       latencies: number[];
       kinds: string[];
       errors: number;
       errorKinds: Record<string, number>;
-      lost: number;
-      checked: number;
-      deliveries: number;
-    }
+    } & StoreCheck & { deliveries: number })
   | { type: 'failed'; error: string };
 
+/** What the store holds against what the apps were told. */
+interface StoreCheck {
+  /** Acknowledged writes looked up. */
+  checked: number;
+  /** Acknowledged ticket creations, history entries and notifications not found. */
+  lost: number;
+  /** Tickets whose stage or technician is not what the last acknowledged change set. */
+  wrongFields: number;
+  /** Tickets left out of the field check: a change to them went unanswered, so either value may stand. */
+  undecided: number;
+  /** Companies whose tickets are not numbered exactly 1..counter. */
+  counterErrors: number;
+  /** Commits still unanswered after the wait at the end, and those that never got an answer. */
+  pending: number;
+  unanswered: number;
+}
+
+type WireTechnician = { uid?: string } | undefined;
+
 /** Every acknowledged write of these companies' apps, looked up in the store. */
-async function countLost(made: Company[]): Promise<{ lost: number; checked: number }> {
-  let lost = 0;
-  let checked = 0;
+async function checkStore(made: Company[]): Promise<StoreCheck> {
+  const result: StoreCheck = {
+    checked: 0,
+    lost: 0,
+    wrongFields: 0,
+    undecided: 0,
+    counterErrors: 0,
+    pending: 0,
+    unanswered: 0,
+  };
   for (const company of made) {
     const reader = company.managers[0].store;
     const docs = await reader.getQuery(query(ticketsPath(company.id)));
@@ -238,27 +265,67 @@ async function countLost(made: Company[]): Promise<{ lost: number; checked: numb
       );
       for (const d of mine) notifications.add(d.ref.path);
     }
+
+    // The company counter moves with its tickets: they hold exactly 1..counter.
+    const counter = (await reader.get(reader.doc('companies', company.id))).data()
+      ?.globalticketidnumber as number;
+    const numbers = [...tickets.values()].map((t) => t.ticketid as number).sort((a, b) => a - b);
+    if (numbers.length !== counter || numbers.some((n, i) => n !== i + 1)) result.counterErrors++;
+
+    // Per ticket and field, the last acknowledged value, by commit version.
+    type Latest = { version: number; value: unknown };
+    const last = new Map<string, { stage?: Latest; technician?: Latest }>();
+    const newer = (seen: Latest | undefined, version: number, value: unknown) =>
+      !seen || version > seen.version ? { version, value } : seen;
+    const open = new Set<string>();
     for (const member of members) {
       for (const record of member.commits) {
+        if (record.outcome === 'pending') result.pending++;
+        if (record.outcome === 'lost') result.unanswered++;
+        if (record.outcome === 'pending' || record.outcome === 'lost') {
+          for (const w of record.writes) open.add(w.path);
+        }
         if (record.outcome !== 'acked') continue;
         for (const t of createdTickets(record)) {
-          checked++;
-          if (tickets.get(t.path)?.ticketid !== t.ticketid) lost++;
+          result.checked++;
+          if (tickets.get(t.path)?.ticketid !== t.ticketid) result.lost++;
         }
         for (const e of appendedEntries(record)) {
-          checked++;
-          if (!notes.get(e.path)?.has(e.note)) lost++;
+          result.checked++;
+          if (!notes.get(e.path)?.has(e.note)) result.lost++;
         }
         for (const w of record.writes) {
           if (w.op === 'set' && w.path.includes('/notification/')) {
-            checked++;
-            if (!notifications.has(w.path)) lost++;
+            result.checked++;
+            if (!notifications.has(w.path)) result.lost++;
           }
+          if (!/\/tickets\/[^/]+$/.test(w.path) || !w.data) continue;
+          const fields = last.get(w.path) ?? {};
+          const version = record.version!;
+          if ('stage' in w.data) fields.stage = newer(fields.stage, version, w.data.stage);
+          if ('technician' in w.data) {
+            fields.technician = newer(fields.technician, version, w.data.technician);
+          }
+          last.set(w.path, fields);
         }
       }
     }
+    for (const [path, want] of last) {
+      if (open.has(path)) {
+        result.undecided++;
+        continue;
+      }
+      const stored = tickets.get(path);
+      result.checked++;
+      const stageOk = !want.stage || stored?.stage === want.stage.value;
+      const techOk =
+        !want.technician ||
+        (stored?.technician as WireTechnician)?.uid ===
+          (want.technician.value as WireTechnician)?.uid;
+      if (!stageOk || !techOk) result.wrongFields++;
+    }
   }
-  return { lost, checked };
+  return result;
 }
 
 /** One worker process: its companies' users, from set-up to the final check. */
@@ -323,15 +390,17 @@ async function worker(url: string, first: number, count: number, userLimit: numb
         }
       }),
     );
-    const { lost, checked } = await countLost(made);
+    // Notifications and list reloads are started without being waited for:
+    // let every write the apps sent be answered before looking.
+    await Promise.all(active.map((user) => user.client.writesAnswered(30_000).catch(() => {})));
+    const check = await checkStore(made);
     send({
       type: 'done',
       latencies: stats.latencies,
       kinds: stats.kinds,
       errors: stats.errors,
       errorKinds: Object.fromEntries(stats.errorKinds),
-      lost,
-      checked,
+      ...check,
       deliveries,
     });
   } finally {
@@ -422,13 +491,17 @@ async function main(): Promise<void> {
       );
     }
     const errors = results.reduce((n, r) => n + r.errors, 0);
-    const lost = results.reduce((n, r) => n + r.lost, 0);
-    const checked = results.reduce((n, r) => n + r.checked, 0);
+    const sum = (key: keyof StoreCheck) => results.reduce((n, r) => n + r[key], 0);
+    const lost = sum('lost');
+    const checked = sum('checked');
+    const wrong = sum('wrongFields');
+    const counterErrors = sum('counterErrors');
     const kinds: Record<string, number> = {};
     for (const r of results)
       for (const [k, v] of Object.entries(r.errorKinds)) kinds[k] = (kinds[k] ?? 0) + v;
     progress(
-      `${latencies.length} ops in ${elapsed.toFixed(1)} s; ${checked} acknowledged writes checked`,
+      `${latencies.length} ops in ${elapsed.toFixed(1)} s; ${checked} acknowledged writes checked; ` +
+        `${sum('undecided')} tickets with an unanswered change left out of the field check`,
     );
     if (errors) progress(`errors by kind: ${JSON.stringify(kinds)}`);
     figure('ops_per_s', (latencies.length / elapsed).toFixed(1));
@@ -436,12 +509,17 @@ async function main(): Promise<void> {
     figure('p99_ms', quantile(0.99).toFixed(1));
     figure('errors', errors);
     figure('lost_writes', lost);
+    figure('wrong_fields', wrong);
+    figure('counter_errors', counterErrors);
+    figure('pending_writes', sum('pending'));
+    figure('unanswered_writes', sum('unanswered'));
     figure(
       'live_deliveries',
       results.reduce((n, r) => n + r.deliveries, 0),
     );
     figure('server_peak_rss_mb', peakRss.toFixed(1));
-    if (lost > 0) process.exitCode = 1;
+    // Wrong data is a failed run; slowness is only figures.
+    if (lost + wrong + counterErrors > 0) process.exitCode = 1;
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
     await server.stop();
