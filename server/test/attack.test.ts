@@ -244,6 +244,8 @@ describe('attack table', () => {
   let ownerAfterFailures: number;
   /** An account made on the employee path without any session: no company created it. */
   let orphan: string;
+  /** A failed addition taken back: the deletion, the e-mail's reuse, the document written then. */
+  let takenBack: unknown[];
 
   before(async () => {
     server = await startServer({
@@ -352,6 +354,28 @@ describe('attack table', () => {
       ).body.uid,
     );
 
+    // An addition that failed after the account was made: the manager takes
+    // the account back, and its e-mail can be used again.
+    const retry = { email: 'retry@alpha.test', password: 'secret1', signIn: false };
+    const made = await call(server, 'POST', '/api/auth/signup', retry, A.manager.token);
+    const deleted = await call(
+      server,
+      'DELETE',
+      `/api/auth/accounts/${String(made.body.uid)}`,
+      undefined,
+      A.manager.token,
+    );
+    const again = await call(server, 'POST', '/api/auth/signup', retry, A.manager.token);
+    await A.manager.store.set(A.manager.store.doc('users', String(again.body.uid)), {
+      name: 'Retry',
+      role: 'TECHNICIAN',
+      companyuid: A.id,
+    });
+    const enrolled = await A.manager.store.get(
+      A.manager.store.doc('users', String(again.body.uid)),
+    );
+    takenBack = [deleted.status, again.status, enrolled.exists];
+
     // This address uses up its sign-ups.
     for (let i = 0; i < 50; i++) {
       const answer = await call(server, 'POST', '/api/auth/signup', {
@@ -374,7 +398,8 @@ describe('attack table', () => {
     assert.equal((await store.getQuery(mine)).length, 1);
     assert.equal(await listen(store, mine), 'delivered');
     const users = await A.manager.store.getQuery(query('users', where('companyuid', '==', A.id)));
-    assert.equal(users.length, 2);
+    // The manager, the technician and the account taken back and added again.
+    assert.equal(users.length, 3);
     await store.update(store.doc('users', A.tech.uid), { name: 'New name' });
     // Tickets are numbered as the app does it, and a manager renames the company.
     const created = await createTicket(store, A.id, 'Leak');
@@ -393,6 +418,7 @@ describe('attack table', () => {
     const response = await fetch(avatarUrl);
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'image/png');
+    assert.deepEqual(takenBack, [200, 201, true]);
   });
 
   it('refuses every hostile case and changes nothing', async () => {
@@ -1111,6 +1137,31 @@ describe('attack table', () => {
           ),
         '401 unauthenticated',
       ],
+
+      // A manager deletes only their company's employee accounts that have no user document.
+      ...(
+        [
+          ['deletes an account without a session', () => A.recruit, null],
+          ['deletes with a signed-out session', () => A.recruit, signedOut.token],
+          ['technician deletes its company recruit', () => A.recruit, A.tech.token],
+          ['manager deletes another company recruit', () => B.recruit, A.manager.token],
+          ['manager deletes an enrolled technician', () => A.tech.uid, A.manager.token],
+          ['manager deletes its own account', () => A.manager.uid, A.manager.token],
+          ['manager deletes a founder mid sign-up', () => stranger.uid, A.manager.token],
+          ['manager deletes an account made without a session', () => orphan, A.manager.token],
+          ['manager deletes a removed founder', () => G.manager.uid, G.manager.token],
+          ['manager deletes an unknown account', () => 'nobody', A.manager.token],
+        ] as const
+      ).map(
+        ([name, uid, token]) =>
+          [
+            name,
+            () => call(server, 'DELETE', `/api/auth/accounts/${uid()}`, undefined, token),
+            token === null || token === signedOut.token
+              ? '401 unauthenticated'
+              : '403 permission-denied',
+          ] as [string, () => Promise<unknown>, string],
+      ),
 
       // Sign-ups are limited per address.
       [

@@ -94,4 +94,9 @@ export class CompanyLinks {
       { company: string } | undefined;
     return row?.company ?? null;
   }
+
+  /** Forgets an employee account (it was deleted). */
+  forgetEmployee(uid: string): void {
+    this.db.prepare('DELETE FROM employee_accounts WHERE uid = ?').run(uid);
+  }
 }

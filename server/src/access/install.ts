@@ -21,6 +21,8 @@ export interface InstalledAccess {
   links: CompanyLinks;
   /** The company whose manager an account is; replaced once the document store is attached. */
   managedCompanyOf: (uid: string) => string | null;
+  /** Whether a user document exists for the account; replaced once the document store is attached. */
+  hasUserDocument: (uid: string) => boolean;
   /** The account of a session token, or null. */
   authenticate(token: string | null | undefined): Account | null;
   /** Decides file operations; replaced once the document store is attached. */
@@ -44,6 +46,8 @@ export async function installAccess(
     files,
     links,
     managedCompanyOf: () => null,
+    // Unknown until the documents are attached: nothing may be deleted before.
+    hasUserDocument: () => true,
     authenticate: (token) => accounts.authenticate(token),
     // Nothing is allowed until the policy that knows the documents is attached.
     allowFile: () => false,
@@ -55,6 +59,14 @@ export async function installAccess(
   await authRoutes(app, accounts, {
     managedCompanyOf: (uid) => installed.managedCompanyOf(uid),
     record: (employee, company, createdBy) => links.recordEmployee(employee, company, createdBy),
+    releaseUnenrolled: (caller, uid) => {
+      const company = installed.managedCompanyOf(caller);
+      if (!company || links.employerOf(uid) !== company || installed.hasUserDocument(uid)) {
+        return false;
+      }
+      links.forgetEmployee(uid);
+      return true;
+    },
   });
   await fileRoutes(app, {
     files,
@@ -77,6 +89,7 @@ export function connectAccess(access: InstalledAccess, store: AttachedStore): vo
     if (store.engine.readDoc(`users/${uid}`)) links.markJoined(uid);
   }
   access.managedCompanyOf = (uid) => managedCompanyOf(uid, store.engine.readDoc);
+  access.hasUserDocument = (uid) => !!store.engine.readDoc(`users/${uid}`);
   // An unknown, expired or revoked token acts as no account: the policy then
   // refuses each request and each live query with "unauthenticated", so a
   // listener learns of it instead of waiting on a socket that never gets ready.

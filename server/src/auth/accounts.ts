@@ -280,6 +280,30 @@ export class Accounts {
     return () => this.revokeListeners.delete(listener);
   }
 
+  /**
+   * Deletes the account with its sessions (their live connections are told,
+   * as on sign-out). False when there is no such account.
+   */
+  remove(uid: string): boolean {
+    const sessions = this.db
+      .prepare('SELECT token_hash AS id FROM sessions WHERE uid = ?')
+      .all(uid) as { id: string }[];
+    const removed = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+    })();
+    for (const { id } of sessions) {
+      for (const listener of [...this.revokeListeners]) {
+        try {
+          listener(id);
+        } catch {
+          // As in revoke: the other listeners still let go of the session.
+        }
+      }
+    }
+    return removed;
+  }
+
   get(uid: string): Account | null {
     const row = this.db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as
       Account | undefined;

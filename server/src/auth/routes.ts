@@ -48,6 +48,12 @@ export interface EmployeeRecords {
   /** The company whose manager `uid` is, or null. */
   managedCompanyOf(uid: string): string | null;
   record(employee: string, company: string, createdBy: string): void;
+  /**
+   * Whether manager `caller` may delete account `uid`: an employee account of
+   * the caller's company that has no user document yet (an addition that
+   * failed half-way). Forgets the employee record when it answers true.
+   */
+  releaseUnenrolled?(caller: string, uid: string): boolean;
 }
 
 function credentials(request: FastifyRequest): Credentials {
@@ -90,6 +96,24 @@ export async function authRoutes(
       const account = await accounts.create(email, password, request.ip);
       if (company && creator) employees?.record(account.uid, company, creator);
       return reply.code(201).send(account);
+    });
+
+    // Takes back an employee account whose user document was never written,
+    // so its e-mail can be used again; every other account is refused alike.
+    scope.delete<{ Params: { uid: string } }>('/api/auth/accounts/:uid', async (request, reply) => {
+      const caller = accounts.authenticate(bearerToken(request));
+      if (!caller) return sendError(reply, 401, 'unauthenticated', 'Not signed in');
+      const { uid } = request.params;
+      if (!employees?.releaseUnenrolled?.(caller.uid, uid)) {
+        return sendError(
+          reply,
+          403,
+          'permission-denied',
+          'Only an employee account of your company without a user document can be deleted',
+        );
+      }
+      accounts.remove(uid);
+      return { ok: true };
     });
 
     scope.post('/api/auth/signin', limits, async (request) => {
