@@ -52,7 +52,7 @@ describe('tab shell', () => {
     screen.unmount();
 
     await showShell(manager, 2);
-    expect(screen.getByTestId('route-notification')).toBeTruthy();
+    expect(screen.getByTestId('notification-page')).toBeTruthy();
   });
 
   test.each([

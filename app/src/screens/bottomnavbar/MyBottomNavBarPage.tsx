@@ -10,7 +10,7 @@ import type { ScreenProps } from '../../utils/routes';
 import type { SharedModels } from '../../utils/SharedModels';
 import { CustomerPage } from '../customer/CustomerPage';
 import { HomePage } from '../homepage/HomePage';
-import { RouteNamePage } from '../RouteNamePage';
+import { NotificationPage } from '../notification/NotificationPage';
 import { AccountPlaceholder } from './local_widgets/AccountPlaceholder';
 import { BottomNavBarWidget } from './local_widgets/BottomNavBarWidget';
 import { colors } from '../../styles/theme';
@@ -23,7 +23,7 @@ export function getPage(index: number, models: SharedModels): ReactElement {
     case 1:
       return <CustomerPage key="Page2" />;
     case 2:
-      return <RouteNamePage key="Page3" routeName="notification" />;
+      return NotificationPage.create();
     default: {
       const manager = isManager(models.currentUser.role);
       return (

@@ -1,0 +1,86 @@
+import React, { type Ref } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import type { MyNotification } from '../../models/MyNotification';
+import type { ScreenKey } from '../../methods/showSnackbar';
+import { CustomStyle } from '../../styles/CustomStyle';
+import { colors, spacing } from '../../styles/theme';
+import { SnackbarHost } from '../../widgets/SnackbarHost';
+import { NotificationCardView } from './local_widget/NotificationCardView';
+
+export const noNotificationText = 'No notification';
+export const ticketGoneText = 'This ticket is no longer available.';
+
+export interface NotificationViewProps {
+  /** Undefined until the first list arrives. */
+  notifications?: readonly MyNotification[];
+  now?: Date;
+  topInset?: number;
+  screenKey: ScreenKey;
+  scrollRef?: Ref<ScrollView>;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onContentSizeChange?: (width: number, height: number) => void;
+  onOpenTicket: (ticketuid: string | undefined) => void;
+}
+
+/** The list part: "No notification" while there is none, else one card each, newest first. */
+export function listOfNotifications(
+  notifications: readonly MyNotification[] | undefined,
+  onOpenTicket: (ticketuid: string | undefined) => void,
+  now?: Date,
+) {
+  if (!notifications || notifications.length === 0) {
+    return (
+      <Text style={[CustomStyle.textStyle1FontPoppins, styles.empty]}>{noNotificationText}</Text>
+    );
+  }
+  return notifications.map((n, i) => (
+    <NotificationCardView
+      key={n.reference?.path ?? i}
+      notification={n}
+      onTap={onOpenTicket}
+      now={now}
+    />
+  ));
+}
+
+/** The notification tab: title bar, strip, then the cards; the page scrolls as one. */
+export function NotificationView(props: NotificationViewProps) {
+  return (
+    <View style={styles.page} testID="notification-page">
+      <View style={[styles.bar, { paddingTop: props.topInset ?? 0 }]}>
+        <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.title]} role="heading">
+          Notification
+        </Text>
+      </View>
+      <View style={styles.strip} />
+      <ScrollView
+        ref={props.scrollRef}
+        style={styles.body}
+        contentContainerStyle={styles.content}
+        onScroll={props.onScroll}
+        onContentSizeChange={props.onContentSizeChange}
+        scrollEventThrottle={32}
+      >
+        {listOfNotifications(props.notifications, props.onOpenTicket, props.now)}
+      </ScrollView>
+      <SnackbarHost screenKey={props.screenKey} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: colors.primary, justifyContent: 'center' },
+  title: { height: 56, lineHeight: 56, textAlign: 'center', color: colors.white },
+  strip: { height: spacing.sm, backgroundColor: colors.primary },
+  body: { flex: 1 },
+  content: { paddingVertical: spacing.sm },
+  empty: { textAlign: 'center', marginTop: spacing.xl, color: colors.black54 },
+});

@@ -1,0 +1,169 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NotificationPage } from '../../src/screens/notification/NotificationPage';
+import { relativeAge } from '../../src/screens/notification/local_widget/NotificationCardView';
+import { SharedModelsProvider } from '../../src/utils/hooks';
+import { locator } from '../../src/utils/locator';
+import { NavigationService } from '../../src/utils/NavigationService';
+import { setupLocator } from '../../src/utils/setupLocator';
+import { Stage } from '../../src/utils/constants';
+import { exampleProfileUrl } from '../../src/widgets/exampleProfileUrl';
+import {
+  manager,
+  notificationPath,
+  quietLog,
+  settle,
+  signedInCompany,
+  techA,
+  techB,
+  type Workflow,
+} from '../helpers/workflow';
+
+quietLog();
+beforeAll(() => setupLocator());
+afterEach(() => jest.restoreAllMocks());
+
+async function notify(
+  w: Workflow,
+  id: string,
+  fields: {
+    to?: string | null;
+    text?: string;
+    at?: Date;
+    ticket?: string;
+    picture?: string | null;
+  },
+) {
+  await w.store.set(w.store.doc(notificationPath, id), {
+    ticketuid: fields.ticket ?? 't-1',
+    assignedtouid: fields.to === undefined ? techA.uid : fields.to,
+    assignedbyuid: manager.uid,
+    assignedbyname: manager.name,
+    profileurl: fields.picture === undefined ? (manager.profileurl ?? null) : fields.picture,
+    text: fields.text ?? 'A ticket was assigned to you',
+    dateofcreation: fields.at ?? new Date(),
+  });
+}
+
+async function showPage(w: Workflow) {
+  render(
+    <SharedModelsProvider models={w.models}>{NotificationPage.create()}</SharedModelsProvider>,
+  );
+  await act(settle);
+}
+
+const cardTexts = () =>
+  screen.getAllByTestId('notification-card').map((card) => {
+    const texts: string[] = [];
+    const walk = (node: unknown) => {
+      if (typeof node === 'string') texts.push(node);
+      else if (Array.isArray(node)) node.forEach(walk);
+      else if (node && typeof node === 'object' && 'children' in node)
+        walk((node as { children: unknown }).children);
+    };
+    walk(card.children);
+    return texts.join(' | ');
+  });
+
+describe('notification tab', () => {
+  test('a user without notifications sees "No notification" under the title', async () => {
+    const w = await signedInCompany(techA, [manager]);
+    await notify(w, 'n-other', { to: techB.uid });
+    await notify(w, 'n-nobody', { to: null });
+    await showPage(w);
+    expect(screen.getByText('Notification')).toBeTruthy();
+    expect(screen.getByText('No notification')).toBeTruthy();
+    expect(screen.queryByTestId('notification-card')).toBeNull();
+  });
+
+  test('own notifications newest first; a new one shows at the top without any action', async () => {
+    const w = await signedInCompany(techA, [manager, techB]);
+    await notify(w, 'n-old', { text: 'Old news', at: new Date(Date.now() - 3 * 86_400_000) });
+    await notify(w, 'n-bare', {
+      text: 'No picture',
+      at: new Date(Date.now() - 60_000),
+      picture: null,
+    });
+    await notify(w, 'n-other', { to: techB.uid, text: 'Not mine' });
+    await showPage(w);
+    expect(cardTexts()).toEqual([
+      'Mona Manager | No picture | a minute ago',
+      'Mona Manager | Old news | 3 days ago',
+    ]);
+    const pictures = screen.getAllByTestId('notification-picture');
+    expect(pictures[0].props.source).toMatchObject([{ uri: exampleProfileUrl }]);
+    expect(pictures[1].props.source).toMatchObject([{ uri: manager.profileurl }]);
+
+    await act(async () => {
+      await notify(w, 'n-new', { text: 'Ticket assigned' });
+      await settle();
+    });
+    expect(cardTexts()[0]).toBe('Mona Manager | Ticket assigned | a few seconds ago');
+    expect(cardTexts()).toHaveLength(3);
+  });
+
+  test('tapping a card opens its ticket; a ticket that is gone says so', async () => {
+    const w = await signedInCompany(techA, [manager]);
+    await w.ticket({
+      id: 't-live',
+      stage: Stage.Assigned,
+      technician: techA,
+      nameofproblem: 'Broken boiler',
+    });
+    await notify(w, 'n-gone', { ticket: 't-deleted', at: new Date(Date.now() - 1000) });
+    await notify(w, 'n-live', { ticket: 't-live' });
+    const navigate = jest
+      .spyOn(locator.get(NavigationService), 'navigateTo')
+      .mockImplementation(async () => undefined as never);
+    await showPage(w);
+    const [live, gone] = screen.getAllByTestId('notification-card');
+
+    await act(async () => {
+      fireEvent.press(live);
+      await settle();
+    });
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate.mock.calls[0][0]).toBe('ticketdetail');
+    expect(navigate.mock.calls[0][1]).toMatchObject({
+      id: 't-live',
+      nameofproblem: 'Broken boiler',
+    });
+
+    await act(async () => {
+      fireEvent.press(gone);
+      await settle();
+    });
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('This ticket is no longer available.')).toBeTruthy();
+  });
+
+  test('the live list closes when the tab is left', async () => {
+    const w = await signedInCompany(techA, [manager]);
+    const onQuery = w.store.onQuery.bind(w.store);
+    const stopped = jest.fn();
+    jest.spyOn(w.store, 'onQuery').mockImplementation((...args) => {
+      const stop = onQuery(...args);
+      return () => {
+        stopped();
+        stop();
+      };
+    });
+    await showPage(w);
+    expect(w.store.onQuery).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    expect(stopped).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('relative ages', () => {
+  const now = new Date('2026-03-05T12:00:00');
+  test.each([
+    [5_000, 'a few seconds ago'],
+    [60_000, 'a minute ago'],
+    [5 * 60_000, '5 minutes ago'],
+    [2 * 3_600_000, '2 hours ago'],
+    [86_400_000, 'a day ago'],
+  ])('%i ms old reads "%s"', (ms, phrase) => {
+    expect(relativeAge(new Date(now.getTime() - ms), now)).toBe(phrase);
+  });
+});
