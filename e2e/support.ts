@@ -1,12 +1,11 @@
 // Shared set-up of the browser tests: the real server on a free port with a
 // fresh data folder, serving the web build, and headless Chromium.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildServer } from '../server/src/app';
+import { startServer } from '../server/test/support/server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -87,18 +86,8 @@ export async function signOut(page: Page): Promise<void> {
 
 export async function startApp(): Promise<Running> {
   const webDir = await ensureWebBuild();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'corvane-e2e-'));
-  const server = await buildServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    webDir,
-    logRequests: false,
-  });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (!address || typeof address !== 'object') throw new Error('server has no address');
-  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const server = await startServer({}, { webDir });
+  const { baseUrl, dataDir } = server;
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -144,7 +133,6 @@ export async function startApp(): Promise<Running> {
     async close() {
       await browser.close().catch(() => {});
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

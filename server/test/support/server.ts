@@ -35,6 +35,8 @@ export interface ServerPlacement {
   dataDir?: string;
   port?: number;
   store?: StoreOptions;
+  /** A web build to serve (the browser tests); none by default. */
+  webDir?: string | null;
 }
 
 /** The server as it runs for real: accounts, files and the access rules. */
@@ -44,7 +46,7 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = placement.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
   const app = await buildServer(
-    { host: '127.0.0.1', port: 0, dataDir, webDir: null, logRequests: false },
+    { host: '127.0.0.1', port: 0, dataDir, webDir: placement.webDir ?? null, logRequests: false },
     access,
     placement.store,
   );
