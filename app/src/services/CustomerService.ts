@@ -9,10 +9,27 @@ export class CustomerService extends ChangeNotifier {
   filteredList?: Customer[];
   selectedCustomer?: Customer;
   querytext?: string;
+  /** The last load failed while no list was held; cleared by a load and by `retryCustomerList`. */
+  loadFailed = false;
 
   updateCustomerList(list: Customer[]): void {
     this.customerList = list;
     this.filteredList = list;
+    this.loadFailed = false;
+    this.notifyListeners();
+  }
+
+  /** A load failed: a list screen still waiting for the first list says so. */
+  customerListLoadFailed(): void {
+    if (this.customerList) return;
+    this.loadFailed = true;
+    this.notifyListeners();
+  }
+
+  /** Asks the list screens to load again after a failed load. */
+  retryCustomerList(): void {
+    if (!this.loadFailed) return;
+    this.loadFailed = false;
     this.notifyListeners();
   }
 
@@ -50,5 +67,6 @@ export class CustomerService extends ChangeNotifier {
     this.filteredList = undefined;
     this.selectedCustomer = undefined;
     this.querytext = undefined;
+    this.loadFailed = false;
   }
 }

@@ -3,7 +3,7 @@ import type { PushClient } from '../backend/PushClient';
 import { FirestoreJob } from '../enum/FirestoreJob';
 import { getSpecificStageNotificationSettingList } from '../methods/stageNotification';
 import { CurrentUser } from '../models/CurrentUser';
-import type { Customer } from '../models/Customer';
+import { Customer } from '../models/Customer';
 import type { StageChanges } from '../models/StageChanges';
 import { Ticket } from '../models/Ticket';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
@@ -395,11 +395,14 @@ export class FirestoreService extends ChangeNotifier {
 
   // ---- customers ----------------------------------------------------------------
 
-  /** Stores a new customer and appends it to the loaded customer list. */
+  /**
+   * Stores a new customer and appends it to the loaded customer list; the
+   * stored customer, or undefined (with the job failed) when nothing was stored.
+   */
   async addCustomerToFirestore(
     models: WithCustomerList & WithUploads,
     customer: NewCustomer,
-  ): Promise<void> {
+  ): Promise<Customer | undefined> {
     this.jobStarted();
     const written = await writeNewCustomer(
       this.store,
@@ -409,12 +412,20 @@ export class FirestoreService extends ChangeNotifier {
     );
     if (!written.ok) {
       this.fail('addCustomerToFirestore: ', written.problem);
-      return;
+      return undefined;
     }
     this.jobEnded();
-    const stored = await readCustomer(this.store, written.value);
-    if (stored.ok) models.customerService.addCustomerToList(stored.value);
-    else this.fail('addCustomerToFirestore: ', stored.problem);
+    const stored = await readCustomer(this.store, written.value.ref);
+    let added: Customer;
+    if (stored.ok) {
+      added = stored.value;
+    } else {
+      // The customer is stored: reporting a failure now would have it added twice.
+      logger.error('addCustomerToFirestore: ', stored.problem);
+      added = Customer.fromMap(written.value.written, written.value.ref);
+    }
+    models.customerService.addCustomerToList(added);
+    return added;
   }
 
   /**
@@ -425,7 +436,7 @@ export class FirestoreService extends ChangeNotifier {
   async updateCustomerData(
     models: WithCurrentUser & WithCustomerList & WithUploads,
     edit: CustomerEdit,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this.jobStarted();
     const result = await writeCustomerEdit(
       this.store,
@@ -435,32 +446,45 @@ export class FirestoreService extends ChangeNotifier {
     );
     if (!result.ok) {
       this.fail('updateCustomerData: ', result.problem);
-      return;
+      return false;
     }
     applyCustomerEdit(models.customerService, edit, result.value);
     this.jobEnded();
+    return true;
   }
 
-  /** Deletes the customer and drops it from the lists (no notification); its tickets stay. */
+  /**
+   * Deletes the customer and drops it from the lists (no notification); its
+   * tickets stay. False, with the job failed and the lists unchanged, on failure.
+   */
   async deleteCustomer(
     models: WithCurrentUser & WithCustomerList,
     customer: Customer,
     index: number,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const companyId = models.currentUser.companyuid ?? '';
     const result = await deleteCustomerDocument(this.store, companyId, customer);
     if (!result.ok) {
       this.fail('deleteCustomer: ', result.problem);
-      return;
+      return false;
     }
     removeCustomerFromLists(models.customerService, customer, index);
+    return true;
   }
 
-  /** Loads every customer of the company into the customer-list state. */
+  /**
+   * Loads every customer of the company into the customer-list state. A
+   * failure keeps the held list and marks the load as failed, so the list
+   * screen can offer another try instead of waiting.
+   */
   async fetchCustomers(companyId: string, models: WithCustomerList): Promise<void> {
     log('path: ', customersPath(companyId));
     const result = await readCustomers(this.store, companyId);
-    if (result.ok) models.customerService.updateCustomerList(result.value);
-    else logger.error('fetchCustomers: ', result.problem);
+    if (result.ok) {
+      models.customerService.updateCustomerList(result.value);
+    } else {
+      logger.error('fetchCustomers: ', result.problem);
+      models.customerService.customerListLoadFailed();
+    }
   }
 }

@@ -61,6 +61,9 @@ export interface CustomerListState {
   shown?: readonly Customer[];
   /** The last search text, for the search field. */
   queryText?: string;
+  /** The first load failed; no further load starts until `retry`. */
+  loadFailed: boolean;
+  retry: () => void;
 }
 
 /**
@@ -73,7 +76,7 @@ export function useCustomerList(): CustomerListState {
   const customers = useWatch(models.customerService);
   const all = customers.customerList;
   useLoadWhileNeeded(
-    all === undefined,
+    all === undefined && !customers.loadFailed,
     () => models.firestoreService.fetchCustomers(models.currentUser.companyuid ?? '', models),
     'fetchCustomers: ',
   );
@@ -81,6 +84,8 @@ export function useCustomerList(): CustomerListState {
     all,
     shown: all === undefined ? undefined : (customers.filteredList ?? all),
     queryText: customers.querytext,
+    loadFailed: all === undefined && customers.loadFailed,
+    retry: () => customers.retryCustomerList(),
   };
 }
 

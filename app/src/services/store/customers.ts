@@ -39,19 +39,25 @@ export interface CustomerEdit {
 
 type CustomerUploads = Pick<FirebaseStorageService, 'uploadCustomerAvatar'>;
 
+/** A stored customer document: where it is and what was written. */
+export interface WrittenCustomer {
+  ref: DocumentRef;
+  written: DocumentData;
+}
+
 /** Uploads the picture, if any, and writes the customer with a store-chosen id. */
 export async function writeNewCustomer(
   store: DocumentStore,
   uploads: CustomerUploads,
   createdBy: string | undefined,
   input: NewCustomer,
-): Promise<StoreResult<DocumentRef>> {
+): Promise<StoreResult<WrittenCustomer>> {
   return attempt(async () => {
     const ref = store.doc(customersPath(input.companyId));
     const url = input.pictureFile
       ? await uploads.uploadCustomerAvatar(input.companyId, input.email, input.pictureFile)
       : null;
-    await store.set(ref, {
+    const written: DocumentData = {
       name: input.name,
       address: input.address,
       phonenumber: input.phoneNumber,
@@ -61,8 +67,9 @@ export async function writeNewCustomer(
       dateofcreation: new Date(),
       companyuid: input.companyId,
       profileurl: url,
-    });
-    return ref;
+    };
+    await store.set(ref, written);
+    return { ref, written };
   });
 }
 
