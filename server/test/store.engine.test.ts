@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { StoreError } from '@corvane/store-core';
 import { DocumentEngine } from '../src/store/engine';
 import { orderBy, query, type Query } from '../../app/src/backend/DocumentStore';
+import { waitFor } from '../../app/test/helpers/kit';
 import { startOpenServer } from './support/server';
 import { appQueries, queryShape } from './support/appQueries';
 
@@ -143,10 +144,11 @@ describe('store routes', () => {
       socket.send(JSON.stringify({ type: 'auth', token: null }));
       for (let i = 0; i < 101; i++)
         socket.send(JSON.stringify({ type: 'listen', id: `q${i}`, query: query('x') }));
-      const end = Date.now() + 3000;
-      while (messages.filter((m) => m.type !== 'ready').length < 102 && Date.now() < end) {
-        await new Promise((r) => setTimeout(r, 10));
-      }
+      await waitFor(
+        () => `102 answers; got ${JSON.stringify(messages.slice(-3))}`,
+        () => messages.filter((m) => m.type !== 'ready').length >= 102,
+        3000,
+      );
       socket.close();
       assert.deepEqual(messages[0], {
         type: 'error',
