@@ -24,8 +24,19 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
 authContract('local server', async () => {
   const server = await startServer();
   const place = localPlace(server.url);
+  const device = place.device();
   return {
-    client: place.device().auth,
+    client: device.auth,
+    // The server takes an account back only for a manager of the company that made it.
+    foundCompany: async (uid) => {
+      const company = device.store.doc('companies');
+      await device.store.set(company, { companyname: 'Contract', globalticketidnumber: 0 });
+      await device.store.set(device.store.doc('users', uid), {
+        name: 'Boss',
+        role: 'MANAGER',
+        companyuid: company.id,
+      });
+    },
     otherDevice: () => place.device().auth,
     close: async () => {
       await place.close();

@@ -11,6 +11,8 @@ export interface AuthTarget {
   client: AuthClient;
   /** Another phone over the same accounts, with a session of its own; absent where there is none. */
   otherDevice?: () => AuthClient;
+  /** Makes the signed-in account the manager of a new company, where the adapter has companies. */
+  foundCompany?: (uid: string) => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -107,6 +109,18 @@ export function authContract(name: string, open: () => Promise<AuthTarget>) {
       const theirs = target.otherDevice?.() ?? (await auth.signOut(), auth);
       assert.equal((await theirs.signIn(mail('tech'), 'secret1')).uid, employee.uid);
       await theirs.signOut();
+    });
+
+    it('takes back an employee account never put to use, freeing its e-mail', async () => {
+      const manager = await auth.createAccount(mail('boss'), 'secret1');
+      await target.foundCompany?.(manager.uid);
+      const employee = await auth.createAccountDetached(mail('recruit'), 'secret1');
+      await auth.deleteDetachedAccount(employee, 'secret1');
+      assert.equal(auth.currentUser?.uid, manager.uid);
+      const again = await auth.createAccountDetached(mail('recruit'), 'secret1');
+      assert.notEqual(again.uid, employee.uid);
+      assert.equal(auth.currentUser?.uid, manager.uid);
+      await auth.signOut();
     });
   });
 }

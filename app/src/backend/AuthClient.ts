@@ -23,6 +23,12 @@ export interface AuthClient {
   createAccount(email: string, password: string): Promise<AuthUser>;
   /** Creates an account without touching the current session (a manager adding an employee). */
   createAccountDetached(email: string, password: string): Promise<AuthUser>;
+  /**
+   * Deletes an account made by `createAccountDetached` whose user document
+   * could not be written, so its e-mail can be used again. `password` is the
+   * one it was made with (a Firebase account can only be deleted signed in).
+   */
+  deleteDetachedAccount(account: AuthUser, password: string): Promise<void>;
   signOut(): Promise<void>;
   /** Calls back now (once the stored session is known) and on every change. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;

@@ -113,6 +113,17 @@ export class FirebaseAuthService extends ChangeNotifier {
     });
   }
 
+  /**
+   * Deletes an employee account just made by `registerUser` whose user
+   * document could not be written, so the manager can retry with the same
+   * e-mail. Runs in turn with the registrations.
+   */
+  removeRegisteredUser(account: AuthUser, password: string): Promise<void> {
+    const run = this.registration.then(() => this.auth.deleteDetachedAccount(account, password));
+    this.registration = run.catch(() => undefined);
+    return run;
+  }
+
   async signOut(): Promise<void> {
     const run = this.auth.signOut();
     const tracked: Promise<void> = run

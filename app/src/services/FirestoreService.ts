@@ -330,17 +330,22 @@ export class FirestoreService extends ChangeNotifier {
     this.jobEnded();
   }
 
-  /** Writes a new employee's document (the account exists already) and adds them to the list. */
-  async addUserToFirestore(models: WithCurrentUser, user: NewUser): Promise<void> {
+  /**
+   * Writes a new employee's document (the account exists already) and adds
+   * them to the list. False, with the job failed, when the document was not
+   * written: the caller must not report the employee as added.
+   */
+  async addUserToFirestore(models: WithCurrentUser, user: NewUser): Promise<boolean> {
     this.jobStarted();
     const manager = models.currentUser;
     const result = await writeNewUser(this.store, manager, user);
     if (!result.ok) {
       this.fail('error in user add process: ', result.problem);
-      return;
+      return false;
     }
     manager.addUserToList(result.value);
     this.jobEnded();
+    return true;
   }
 
   /** The user's record; the empty record when it is missing or cannot be read. */

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import {
   type AudienceWord,
+  isAudienceWord,
   type StageNotificationKey,
   stageInfo,
   stageTable,
@@ -54,6 +55,31 @@ export class SelectionService extends ChangeNotifier {
    */
   changeStageNotificationSelection(stageName: string): void {
     this.selectedNotifictionList = this.selectedNotifiction(stageName) ?? [];
+  }
+
+  /**
+   * The dialog's tap on an audience word: removed when the list holds it,
+   * appended at the end otherwise (silent; the dialog redraws itself).
+   */
+  toggleSelectedNotification(word: AudienceWord): void {
+    const list = this.selectedNotifictionList;
+    const at = list.indexOf(word);
+    if (at >= 0) list.splice(at, 1);
+    else list.push(word);
+  }
+
+  /**
+   * Puts copies of a user's seven lists into the stage lists, in place (an
+   * absent list counts as empty), so editing them never touches the user.
+   */
+  loadStageNotificationSettings(
+    user: Partial<Record<StageNotificationKey, readonly string[]>>,
+  ): void {
+    for (const row of stageTable) {
+      const list = this[row.selectionKey];
+      list.length = 0;
+      for (const word of user[row.settingKey] ?? []) if (isAudienceWord(word)) list.push(word);
+    }
   }
 
   /** Empties the seven stage lists in place (silent). */

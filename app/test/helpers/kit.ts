@@ -158,6 +158,10 @@ class MemoryDeviceAuth implements AuthClient {
     return this.accounts.createAccountDetached(email, password);
   }
 
+  deleteDetachedAccount(account: AuthUser, password: string): Promise<void> {
+    return this.accounts.deleteDetachedAccount(account, password);
+  }
+
   async signOut(): Promise<void> {
     this.setUser(null);
   }

@@ -4,6 +4,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  deleteUser,
   getAuth,
   onAuthStateChanged,
   signInWithEmailAndPassword,
@@ -81,6 +82,25 @@ export class FirebaseAuthClient implements AuthClient {
       const created = toUser(user);
       await signOut(auth);
       return created;
+    } catch (error) {
+      throw toAuthError(error);
+    } finally {
+      await deleteApp(secondary);
+    }
+  }
+
+  /** Signs the account in on a "Secondary" instance and deletes it there; the default session stays. */
+  async deleteDetachedAccount(account: AuthUser, password: string): Promise<void> {
+    if (!account.email) throw new AuthError('auth/invalid-email', 'The account has no e-mail');
+    const secondary = initializeApp(this.app.options, 'Secondary');
+    try {
+      const auth = getAuth(secondary);
+      if (this.options.emulatorUrl) {
+        connectAuthEmulator(auth, this.options.emulatorUrl, { disableWarnings: true });
+      }
+      const { user } = await signInWithEmailAndPassword(auth, account.email, password);
+      if (user.uid !== account.uid) throw new AuthError('auth/user-mismatch', 'Another account');
+      await deleteUser(user);
     } catch (error) {
       throw toAuthError(error);
     } finally {

@@ -121,6 +121,18 @@ export class LocalAuthClient implements AuthClient {
     }
   }
 
+  /** The server allows it for the manager's own employee accounts without a user document. */
+  async deleteDetachedAccount(account: AuthUser): Promise<void> {
+    try {
+      await this.connection.request(
+        'DELETE',
+        `/api/auth/accounts/${encodeURIComponent(account.uid)}`,
+      );
+    } catch (error) {
+      throw toAuthError(error);
+    }
+  }
+
   async signOut(): Promise<void> {
     await this.ready;
     if (this.connection.token) {

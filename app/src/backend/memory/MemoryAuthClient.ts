@@ -53,6 +53,13 @@ export class MemoryAuthClient implements AuthClient {
     return this.addAccount(email, password);
   }
 
+  async deleteDetachedAccount(account: AuthUser, _password?: string): Promise<void> {
+    this.checkOnline();
+    for (const [key, stored] of this.accounts) {
+      if (stored.uid === account.uid) this.accounts.delete(key);
+    }
+  }
+
   async signOut(): Promise<void> {
     this.setUser(null);
   }
