@@ -45,6 +45,7 @@ import {
   type NewTicket,
   readCreatedTicket,
   readTicket,
+  readTicketAddress,
   readTickets,
   scheduleTicketsQuery,
   type TechnicianArgs,
@@ -197,6 +198,13 @@ export class FirestoreService extends ChangeNotifier {
     if (result.ok) return result.value;
     swallowed('fetchTicketByID: ', result.problem);
     return undefined;
+  }
+
+  /** The ticket's job address, or undefined when it has none or cannot be read (logged). */
+  async fetchTicketAddress(companyId: string, ticketId: string): Promise<string | undefined> {
+    const result = await readTicketAddress(this.store, companyId, ticketId);
+    if (!result.ok) logger.error('fetchTicketAddress: ', result.problem);
+    return result.ok ? result.value : undefined;
   }
 
   /** Every ticket of one customer, any stage. Errors reach the caller. */

@@ -39,6 +39,8 @@ export interface RouteArguments {
 export interface RouteResults {
   customers: Customer;
   addticket: Ticket;
+  /** True once the change was saved: the detail screen beneath closes too. */
+  changestage: boolean;
 }
 
 export type RouteName = keyof RouteArguments;

@@ -1,8 +1,169 @@
-import React from 'react';
-import { RouteNamePage } from '../RouteNamePage';
+import React, { useEffect, useRef, useState } from 'react';
+import { Keyboard, Linking } from 'react-native';
+import { Progress } from '../../enum/Progress';
+import { choosePictureFromGallery } from '../../methods/choosePictureFromGallery';
+import { showSnackbar } from '../../methods/showSnackbar';
+import { StageChanges } from '../../models/StageChanges';
+import { Constant, type StageName } from '../../utils/constants';
+import { useSharedModels, useWatch } from '../../utils/hooks';
+import { locator } from '../../utils/locator';
+import { logger } from '../../utils/log';
+import { NavigationService } from '../../utils/NavigationService';
 import type { ScreenProps } from '../../utils/routes';
+import { useScreenKey } from '../../widgets/SnackbarHost';
+import { TextEditingController } from '../../widgets/TextEditingController';
+import { addNoteDataToFireStore } from './addNoteDataToFireStore';
+import { callUrl, directionsUrl, emailUrl } from './contactLinks';
+import { TicketDetailView } from './TicketDetailView';
 
-// Not built yet: shows its route name.
-export function TicketDetailPage(_props: ScreenProps<'ticketdetail'>) {
-  return <RouteNamePage routeName="ticketdetail" />;
+export const noteAddedMessage = 'Note added successfully';
+export const imageAddedMessage = 'Image added successfully';
+export const noteNotAddedMessage = 'The note was not added.';
+export const imageNotAddedMessage = 'The image was not added.';
+export const cannotOpenMessage = 'No app on this device can open that.';
+
+export type TicketDetailPageProps = ScreenProps<'ticketdetail'> & {
+  /** A completed ticket opened from an account page: nothing can be added. */
+  readOnly?: boolean;
+};
+
+/** The index of a stage in the stage list; an unknown stage counts as the first. */
+function stageIndex(stage: string | undefined): number {
+  return Math.max(0, Constant.listOfStages.indexOf(stage as StageName));
+}
+
+/** One ticket with its history; adds a photo or a note, or opens the change-stage screen. */
+export function TicketDetailPage({ argument: ticket, readOnly = false }: TicketDetailPageProps) {
+  const models = useSharedModels();
+  const picker = useWatch(models.imagePickerService);
+  const progress = useWatch(models.changeStageService);
+  const screenKey = useScreenKey();
+  const dialogKey = useScreenKey();
+  const [note] = useState(() => new TextEditingController());
+  const [noteOpen, setNoteOpen] = useState(false);
+  // Entries saved here that the ticket record did not take (it is not in the displayed list).
+  const [added, setAdded] = useState<StageChanges[]>([]);
+  const [address, setAddress] = useState<string>();
+  const saving = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    void models.firestoreService
+      .fetchTicketAddress(models.currentUser.companyuid ?? '', ticket.id)
+      .then((found) => {
+        if (current) setAddress(found);
+      });
+    return () => {
+      current = false;
+    };
+  }, [models, ticket]);
+
+  const navigation = () => locator.get(NavigationService);
+  const pickedFile = picker.imagepickerItem.pickedFile;
+  const history = [
+    ...ticket.stagechanges,
+    ...added.filter((entry) => !ticket.stagechanges.includes(entry)),
+  ];
+
+  /** Runs Save entry; the check mark and the dialog's button come back usable on failure. */
+  const saveEntry = async (entry: StageChanges, isImage: boolean) => {
+    const file = models.imagePickerService.imagepickerItem.pickedFile;
+    let saved = false;
+    try {
+      saved = await addNoteDataToFireStore(models, ticket, entry, isImage, file);
+    } catch (error) {
+      logger.error('Exception Message: ', error);
+    } finally {
+      saving.current = false;
+    }
+    if (!saved) {
+      models.changeStageService.progressFailed();
+      // The dialog stays open over the screen: a note's failure is said inside it.
+      showSnackbar(
+        isImage ? imageNotAddedMessage : noteNotAddedMessage,
+        isImage ? screenKey : dialogKey,
+      );
+      return;
+    }
+    models.changeStageService.progressDone();
+    if (!mounted.current) return;
+    setAdded((list) => [...list, entry]);
+    showSnackbar(isImage ? imageAddedMessage : noteAddedMessage, screenKey);
+    models.imagePickerService.clearImagePickItem();
+    if (isImage) navigation().goBack();
+    else {
+      note.clear();
+      setNoteOpen(false);
+    }
+  };
+
+  const addNote = (text: string) => {
+    if (saving.current) return;
+    saving.current = true;
+    Keyboard.dismiss();
+    models.changeStageService.inPrgoress();
+    void saveEntry(new StageChanges({ stagename: ticket.stage, note: text.trim() }), false);
+  };
+
+  const saveImage = () => {
+    if (saving.current) return;
+    saving.current = true;
+    const entry = new StageChanges({ stagename: ticket.stage });
+    models.changeStageService.inPrgoress();
+    void saveEntry(entry, true);
+  };
+
+  const openChangeStage = async () => {
+    const selection = models.selectionService;
+    selection.selectedStage = stageIndex(ticket.stage);
+    selection.technicianSelectedIndex = -1;
+    const saved = await navigation().navigateTo('changestage', ticket);
+    models.imagePickerService.clearImagePickItem();
+    // A saved change closes this screen too.
+    if (saved === true && mounted.current) navigation().goBack();
+  };
+
+  const onBarTap = (index: number) => {
+    if (index === 0) void choosePictureFromGallery(models);
+    else if (index === 1) setNoteOpen(true);
+    else void openChangeStage();
+  };
+
+  const open = (url: string) => {
+    Linking.openURL(url).catch((error: unknown) => {
+      logger.error('Exception Message: ', error);
+      showSnackbar(cannotOpenMessage, screenKey);
+    });
+  };
+
+  return (
+    <TicketDetailView
+      screenKey={screenKey}
+      ticket={ticket}
+      history={history}
+      readOnly={readOnly}
+      imagePicked={pickedFile !== undefined}
+      busy={progress.progress === Progress.INPROGRESS}
+      onBack={() => navigation().goBack()}
+      onSaveImage={saveImage}
+      onBarTap={onBarTap}
+      onDirections={address ? () => open(directionsUrl(address)) : undefined}
+      onCall={ticket.phonenumber ? () => open(callUrl(ticket.phonenumber!)) : undefined}
+      onEmail={ticket.email ? () => open(emailUrl(ticket.email!)) : undefined}
+      noteDialog={{
+        visible: noteOpen,
+        note,
+        onAdd: addNote,
+        onClose: () => setNoteOpen(false),
+        screenKey: dialogKey,
+      }}
+    />
+  );
 }

@@ -279,3 +279,19 @@ export async function writeStageChange(
     await store.update(store.doc(ticketsPath(companyId), ticketId), update);
   });
 }
+
+/**
+ * The ticket's job address. The ticket record does not carry it (it stays in
+ * the document), so the detail screen reads it on its own for directions.
+ */
+export async function readTicketAddress(
+  store: DocumentStore,
+  companyId: string,
+  ticketId: string,
+): Promise<StoreResult<string | undefined>> {
+  return attempt(async () => {
+    const snapshot = await store.get(store.doc(ticketsPath(companyId), ticketId));
+    const address = snapshot.data()?.address;
+    return typeof address === 'string' && address.trim() !== '' ? address : undefined;
+  });
+}

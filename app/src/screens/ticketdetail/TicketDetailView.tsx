@@ -1,0 +1,97 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import {
+  CustomAddNoteDialog,
+  type CustomAddNoteDialogProps,
+} from '../../methods/showCustomAddNoteDialog';
+import type { ScreenKey } from '../../methods/showSnackbar';
+import type { StageChanges } from '../../models/StageChanges';
+import type { Ticket } from '../../models/Ticket';
+import { colors, spacing, stageBoxCssColor } from '../../styles/theme';
+import { SnackbarHost } from '../../widgets/SnackbarHost';
+import {
+  MyBottomBarView,
+  type MyBottomBarItem,
+} from '../bottomnavbar/local_widgets/MyBottomBar';
+import { ExtraStageView } from './local_widgets/ExtraStageView';
+import { InitialTicketDetailCard } from './local_widgets/InitialTicketDetailCard';
+import { NewStageCardView } from './local_widgets/NewStageCardView';
+import { TitleBar } from './local_widgets/TitleBar';
+
+export const barItems: readonly MyBottomBarItem[] = [
+  { icon: 'image', label: 'Add Image' },
+  { icon: 'document-text', label: 'Add Note' },
+  { icon: 'create', label: 'Change Stage' },
+];
+
+export interface TicketDetailViewProps {
+  screenKey: ScreenKey;
+  ticket: Ticket;
+  /** The entries to draw, oldest first. */
+  history: readonly StageChanges[];
+  /** Completed ticket from an account page: no action bar. */
+  readOnly: boolean;
+  /** An image is picked: the check mark shows and "Add Image" turns green accent. */
+  imagePicked: boolean;
+  /** A note, image or stage change is being saved. */
+  busy: boolean;
+  onBack: () => void;
+  onSaveImage: () => void;
+  /** 0 "Add Image", 1 "Add Note", 2 "Change Stage". */
+  onBarTap: (index: number) => void;
+  onDirections?: () => void;
+  onCall?: () => void;
+  onEmail?: () => void;
+  noteDialog: Omit<CustomAddNoteDialogProps, 'busy'>;
+}
+
+/** The ticket, its creation and its whole history, with the action bar floating at the foot. */
+export function TicketDetailView(props: TicketDetailViewProps) {
+  const { ticket, history } = props;
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="ticketdetail-page">
+      <TitleBar
+        onBack={props.onBack}
+        onSave={props.imagePicked ? props.onSaveImage : undefined}
+        busy={props.imagePicked && props.busy}
+      />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <View style={styles.strip} />
+        <InitialTicketDetailCard ticket={ticket} onDirections={props.onDirections} />
+        <NewStageCardView ticket={ticket} onCall={props.onCall} onEmail={props.onEmail} />
+        {history.map((entry, i) => (
+          <ExtraStageView
+            // Entries only ever append: the position is a stable key.
+            key={i}
+            stageChange={entry}
+            ticket={ticket}
+            borderColor={stageBoxCssColor(i, history.length)}
+          />
+        ))}
+        <View style={props.readOnly ? styles.endSpace : styles.barSpace} />
+      </ScrollView>
+      {props.readOnly ? null : (
+        <View style={styles.bar}>
+          <MyBottomBarView
+            items={barItems}
+            onTap={props.onBarTap}
+            imagePicked={props.imagePicked}
+          />
+        </View>
+      )}
+      <CustomAddNoteDialog {...props.noteDialog} busy={props.busy} />
+      <SnackbarHost screenKey={props.screenKey} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.primary },
+  scroll: { flex: 1, backgroundColor: colors.background },
+  content: { maxWidth: 720, width: '100%', alignSelf: 'center' },
+  strip: { height: 72, backgroundColor: colors.primary },
+  barSpace: { height: 120 },
+  endSpace: { height: spacing.xl },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: spacing.sm },
+});

@@ -1,0 +1,61 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { CustomStyle } from '../../../styles/CustomStyle';
+import { colors, spacing } from '../../../styles/theme';
+
+export interface TitleBarProps {
+  title?: string;
+  onBack: () => void;
+  /** Shows the check mark ("Save"); absent hides it. */
+  onSave?: () => void;
+  /** A save is running: a small white progress indicator stands in for the check mark. */
+  busy?: boolean;
+}
+
+/** The primary-coloured title bar: back arrow, centred title, and the check mark when offered. */
+export function TitleBar({ title = '', onBack, onSave, busy = false }: TitleBarProps) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+        style={styles.side}
+      >
+        <Ionicons name="arrow-back" size={24} color={colors.white} />
+      </Pressable>
+      <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.title]} role="heading">
+        {title}
+      </Text>
+      <View style={[styles.side, styles.right]}>
+        {busy ? (
+          <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Saving" />
+        ) : onSave ? (
+          <Pressable
+            onPress={onSave}
+            accessibilityRole="button"
+            accessibilityLabel="Save"
+            hitSlop={8}
+          >
+            <Ionicons name="checkmark" size={26} color={colors.white} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.primary,
+  },
+  side: { minWidth: 40 },
+  right: { alignItems: 'flex-end' },
+  title: { flex: 1, textAlign: 'center', color: colors.white },
+});
