@@ -41,6 +41,8 @@ export interface RouteResults {
   addticket: Ticket;
   /** True once the change was saved: the detail screen beneath closes too. */
   changestage: boolean;
+  /** Said when the customer was deleted, so the detail screen beneath closes too. */
+  editcustomer: 'deleted';
 }
 
 export type RouteName = keyof RouteArguments;
