@@ -1,8 +1,83 @@
-import React from 'react';
-import { RouteNamePage } from '../../RouteNamePage';
+import React, { useRef } from 'react';
+import { Keyboard } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FirestoreJob } from '../../../enum/FirestoreJob';
+import { choosePictureFromGallery } from '../../../methods/choosePictureFromGallery';
+import { showSnackbar } from '../../../methods/showSnackbar';
+import { useSharedModels, useWatch } from '../../../utils/hooks';
+import { locator } from '../../../utils/locator';
+import { logger } from '../../../utils/log';
+import { NavigationService } from '../../../utils/NavigationService';
 import type { ScreenProps } from '../../../utils/routes';
+import { useFormController } from '../../../widgets/Form';
+import { useScreenKey } from '../../../widgets/SnackbarHost';
+import { AddCustomerView } from './AddCustomerView';
+import type { CustomerInfoKey } from './local_widgets/CustomerInfoForm';
 
-// Not built yet: shows its route name.
+export const addFailedMessage = 'The customer could not be saved.';
+
+/**
+ * A manager's new customer. Closes once the customer is stored; a failed save
+ * keeps the screen and what was typed, and says so.
+ */
 export function AddCustomerPage(_props: ScreenProps<'addcustomer'>) {
-  return <RouteNamePage routeName="addcustomer" />;
+  const models = useSharedModels();
+  const firestore = useWatch(models.firestoreService);
+  const picker = useWatch(models.imagePickerService);
+  const form = useFormController();
+  const screenKey = useScreenKey();
+  const insets = useSafeAreaInsets();
+  const texts = useRef<Record<CustomerInfoKey, string>>({
+    name: '',
+    address: '',
+    phone: '',
+    email: '',
+    note: '',
+  });
+  // A second tap while the first save runs would store the customer twice.
+  const saving = useRef(false);
+  const navigation = () => locator.get(NavigationService);
+
+  const done = async () => {
+    if (saving.current) return;
+    Keyboard.dismiss();
+    if (!form.validate()) return;
+    form.save();
+    saving.current = true;
+    let added;
+    try {
+      const t = texts.current;
+      added = await models.firestoreService.addCustomerToFirestore(models, {
+        companyId: models.currentUser.companyuid ?? '',
+        name: t.name,
+        address: t.address,
+        phoneNumber: t.phone,
+        email: t.email,
+        note: t.note,
+        pictureFile: models.imagePickerService.imagepickerItem.pickedFile ?? null,
+      });
+    } finally {
+      saving.current = false;
+    }
+    if (added) navigation().goBack();
+    else showSnackbar(addFailedMessage, screenKey);
+  };
+
+  return (
+    <AddCustomerView
+      form={form}
+      screenKey={screenKey}
+      pickedFile={picker.imagepickerItem.pickedFile}
+      saving={firestore.firestoreJob === FirestoreJob.JobInProgess}
+      topInset={insets.top}
+      onSaved={(key, text) => {
+        texts.current[key] = text;
+      }}
+      onCancel={() => navigation().goBack()}
+      onDone={() => {
+        done().catch((error: unknown) => logger.error('Exception Message: ', error));
+      }}
+      onPickPicture={() => void choosePictureFromGallery(models)}
+    />
+  );
 }
