@@ -8,6 +8,14 @@ import { safeRequestSerializer } from './auth/logging';
 import { registerAssets } from './assets';
 import fastifyWebsocket from '@fastify/websocket';
 import { attachStore, type StoreOptions } from './store/attach';
+import { attachPushSender, type PushSender } from './push/notificationPush';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sends pushes for new notifications; set when CORVANE_PUSH_URL is. */
+    pushSender?: PushSender;
+  }
+}
 
 /** Builds the Corvane server: the API under /api and the web app everywhere else. */
 export async function buildServer(
@@ -31,6 +39,14 @@ export async function buildServer(
   const store = await attachStore(app, config.dataDir, storeOptions);
   // The account rules apply unless a caller (an engine test) brings its own policy.
   if (!storeOptions.policy) connectAccess(access, store);
+  if (config.push) {
+    const pushes = attachPushSender(store.engine, config.push);
+    app.decorate('pushSender', pushes);
+    app.addHook('onClose', async () => {
+      pushes.stop();
+      await pushes.idle();
+    });
+  }
 
   const index = config.webDir ? path.join(config.webDir, 'index.html') : null;
   if (config.webDir && index && existsSync(index)) {

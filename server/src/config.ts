@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { GatewaySettings } from '../../packages/push-core/src/index';
 
 export interface ServerConfig {
   host: string;
@@ -13,6 +14,11 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Serve HTTPS (and WSS) with this PEM certificate chain and key; none serves plain HTTP. */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
+  /**
+   * The push gateway new notifications are sent through (Expo's push API or
+   * a relay speaking it); none sends no pushes.
+   */
+  push?: GatewaySettings | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -37,6 +43,22 @@ function tlsFromEnv(env: Env): ServerConfig['tls'] {
   return { cert: read('CORVANE_TLS_CERT', certPath), key: read('CORVANE_TLS_KEY', keyPath) };
 }
 
+/** CORVANE_PUSH_URL turns pushes on; CORVANE_PUSH_ACCESS_TOKEN is the gateway account's token, if it needs one. */
+function pushFromEnv(env: Env): ServerConfig['push'] {
+  const url = env.CORVANE_PUSH_URL || '';
+  if (!url) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`CORVANE_PUSH_URL must be an http(s) address, not "${url}"`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new Error(`CORVANE_PUSH_URL must be an http(s) address, not "${url}"`);
+  }
+  return { url, accessToken: env.CORVANE_PUSH_ACCESS_TOKEN || null };
+}
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function configFromEnv(env: Env = process.env): ServerConfig {
@@ -54,5 +76,6 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
         : path.resolve(env.CORVANE_WEB_DIR || path.join(repoRoot, 'app', 'dist')),
     logRequests: env.CORVANE_LOG_REQUESTS === '1',
     tls: tlsFromEnv(env),
+    push: pushFromEnv(env),
   };
 }

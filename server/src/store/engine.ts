@@ -201,6 +201,7 @@ export class DocumentEngine {
   private readonly upsertRow: Statement;
   private readonly deleteRow: Statement;
   private readonly bumpVersion: Statement;
+  private readonly commitListeners = new Set<(commit: readonly CommitWrite[]) => void>();
   private closed = false;
   private checkpointer: Checkpointer | null = null;
   private stopped: Promise<void> = Promise.resolve();
@@ -578,7 +579,20 @@ export class DocumentEngine {
     this.policy.committed?.(ctx, written);
     this.recheckCallers(changes);
     this.publish(changes);
+    for (const listener of [...this.commitListeners]) {
+      try {
+        listener(written);
+      } catch {
+        // The commit is stored; a listener's fault must not report it failed.
+      }
+    }
     return { version, time };
+  }
+
+  /** Hears every stored commit (documents before and after), after live queries are served. */
+  onCommitted(listener: (commit: readonly CommitWrite[]) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
   }
 
   // -- live queries -----------------------------------------------------
