@@ -10,10 +10,7 @@ import type { StageChanges } from '../../models/StageChanges';
 import type { Ticket } from '../../models/Ticket';
 import { colors, spacing, stageBoxCssColor } from '../../styles/theme';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
-import {
-  MyBottomBarView,
-  type MyBottomBarItem,
-} from '../bottomnavbar/local_widgets/MyBottomBar';
+import { MyBottomBarView, type MyBottomBarItem } from '../bottomnavbar/local_widgets/MyBottomBar';
 import { ExtraStageView } from './local_widgets/ExtraStageView';
 import { InitialTicketDetailCard } from './local_widgets/InitialTicketDetailCard';
 import { NewStageCardView } from './local_widgets/NewStageCardView';
