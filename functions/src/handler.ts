@@ -1,0 +1,32 @@
+import type { FirestoreEvent, QueryDocumentSnapshot } from 'firebase-functions/v2/firestore';
+import {
+  deliverNotification,
+  type DeliveryReport,
+  type GatewaySettings,
+  type PushLog,
+  type TokenStore,
+} from '../../packages/push-core/src/index';
+
+export const notificationDocument = 'companies/{company}/notification/{id}';
+
+export interface HandlerDeps {
+  /** Made on first use, so loading the module needs no Firebase app. */
+  tokens: () => TokenStore;
+  gateway: () => GatewaySettings;
+  log?: PushLog;
+}
+
+/**
+ * The function's body: the new notification's push to its addressee's
+ * devices. It never throws, so a gateway that is down does not make the
+ * platform retry the event over and over.
+ */
+export function notificationPushHandler(deps: HandlerDeps) {
+  return async (
+    event: FirestoreEvent<QueryDocumentSnapshot | undefined, { company: string; id: string }>,
+  ): Promise<DeliveryReport | null> => {
+    const data = event.data?.data();
+    if (!data) return null;
+    return deliverNotification(data, deps.tokens(), deps.gateway(), deps.log);
+  };
+}

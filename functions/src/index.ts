@@ -1,0 +1,34 @@
+// Cloud Functions of the Firebase backend. Deployed code cannot reach files
+// outside this folder, so `npm run build` bundles the shared push code into
+// lib/index.js.
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { defineSecret, defineString } from 'firebase-functions/params';
+import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { expoPushUrl } from '../../packages/push-core/src/index';
+import { notificationDocument, notificationPushHandler } from './handler';
+import { firestoreTokens, type AdminFirestoreLike } from './tokens';
+
+/** The push gateway: Expo's push API unless the deployment names another. */
+const pushUrl = defineString('CORVANE_PUSH_URL', { default: expoPushUrl });
+/** The Expo access token when the account enforces one; "none" when it does not. */
+const pushAccessToken = defineSecret('CORVANE_PUSH_ACCESS_TOKEN');
+
+function firestore(): AdminFirestoreLike {
+  if (getApps().length === 0) initializeApp();
+  return getFirestore() as unknown as AdminFirestoreLike;
+}
+
+/** Pushes each new notification document to the devices of its addressee. */
+export const pushNewNotification = onDocumentCreated(
+  { document: notificationDocument, secrets: [pushAccessToken], retry: false },
+  notificationPushHandler({
+    tokens: () => firestoreTokens(firestore()),
+    gateway: () => {
+      const token = pushAccessToken.value();
+      return { url: pushUrl.value(), accessToken: token && token !== 'none' ? token : null };
+    },
+    log: (line) => logger.info(line),
+  }),
+);

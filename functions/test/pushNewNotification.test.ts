@@ -1,0 +1,132 @@
+// The Cloud Function's handler, offline: wrapped by firebase-functions-test
+// around a fake push gateway on 127.0.0.1 and an in-memory token collection
+// shaped like the Admin SDK's.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import functionsTest from 'firebase-functions-test';
+import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { notificationDocument, notificationPushHandler } from '../src/handler';
+import { firestoreTokens, type AdminFirestoreLike } from '../src/tokens';
+import { startFakeGateway, tickets, type FakeGateway } from '../../server/test/support/fakeGateway';
+
+const tokenA = 'ExponentPushToken[function-device-a]';
+const tokenB = 'ExponentPushToken[function-device-b]';
+
+/** Token documents by path, with the Admin SDK calls the handler makes. */
+function fakeFirestore(docs: Map<string, { token: string }>): AdminFirestoreLike {
+  return {
+    collection: (path) => ({
+      get: async () => ({
+        docs: [...docs]
+          .filter(([p]) => p.startsWith(`${path}/`) && !p.slice(path.length + 1).includes('/'))
+          .map(([p, data]) => ({
+            id: p.slice(path.length + 1),
+            get: (field: string) => (data as Record<string, unknown>)[field],
+          })),
+      }),
+    }),
+    doc: (path) => ({ delete: async () => docs.delete(path) }),
+  };
+}
+
+const fft = functionsTest({ projectId: 'demo-corvane' });
+let gateway: FakeGateway;
+let docs: Map<string, { token: string }>;
+let logged: string[];
+
+before(async () => {
+  gateway = await startFakeGateway();
+});
+after(async () => {
+  fft.cleanup();
+  await gateway.close();
+});
+beforeEach(() => {
+  gateway.requests.length = 0;
+  gateway.script();
+  logged = [];
+  docs = new Map([
+    [`users/u-tech/tokens/${tokenA}`, { token: tokenA }],
+    [`users/u-tech/tokens/${tokenB}`, { token: tokenB }],
+    [`users/u-other/tokens/${tokenA}`, { token: tokenA }],
+  ]);
+});
+
+function wrapped(url = gateway.url) {
+  const fn = onDocumentCreated(
+    notificationDocument,
+    notificationPushHandler({
+      tokens: () => firestoreTokens(fakeFirestore(docs)),
+      gateway: () => ({ url, accessToken: 'fn-secret', attempts: 2, backoffMs: 10 }),
+      log: (line) => logged.push(line),
+    }),
+  );
+  return fft.wrap(fn);
+}
+
+const notification = {
+  ticketuid: 'ticket-9',
+  assignedtouid: 'u-tech',
+  assignedbyuid: 'u-boss',
+  assignedbyname: 'Mona Manager',
+  profileurl: null,
+  text: 'A ticket has been assigned to you',
+  dateofcreation: new Date(),
+};
+
+const event = (data: Record<string, unknown>) => ({
+  data: fft.firestore.makeDocumentSnapshot(data, 'companies/c-1/notification/n-1'),
+  params: { company: 'c-1', id: 'n-1' },
+});
+
+describe('pushNewNotification', () => {
+  test('sends one message per token of the addressee and drops the unregistered one', async () => {
+    gateway.script({ status: 200, body: tickets([{ to: tokenA }, { to: tokenB }], [tokenA]) });
+    const report = await wrapped()(event(notification));
+    assert.deepEqual(report, { tokens: 2, sent: 1, dropped: 1, failed: 0 });
+    assert.equal(gateway.requests.length, 1);
+    assert.equal(gateway.requests[0].headers.authorization, 'Bearer fn-secret');
+    const message = (to: string) => ({
+      to,
+      title: 'Mona Manager',
+      body: 'A ticket has been assigned to you',
+      sound: 'default',
+      channelId: 'high_importance_channel',
+      data: { ticketuid: 'ticket-9' },
+    });
+    assert.deepEqual(gateway.requests[0].body, [message(tokenA), message(tokenB)]);
+    assert.deepEqual(
+      [...docs.keys()].sort(),
+      [`users/u-other/tokens/${tokenA}`, `users/u-tech/tokens/${tokenB}`],
+      "only the addressee's unregistered token goes",
+    );
+    assert.ok(!logged.join('\n').includes('ExponentPushToken'));
+  });
+
+  test('retries a failing gateway, then gives up without throwing or dropping', async () => {
+    gateway.script({ status: 502 }, { status: 502 }, { status: 502 });
+    const report = await wrapped()(event(notification));
+    assert.deepEqual(report, { tokens: 2, sent: 0, dropped: 0, failed: 2 });
+    assert.equal(gateway.requests.length, 2);
+    assert.equal(docs.size, 3);
+  });
+
+  test('a gateway that is down changes nothing', async () => {
+    const down = await startFakeGateway();
+    await down.close();
+    const report = await wrapped(down.url)(event(notification));
+    assert.equal(report.failed, 2);
+    assert.equal(docs.size, 3);
+  });
+
+  test('a notification for nobody, or one without tokens, sends nothing', async () => {
+    for (const data of [
+      { ...notification, assignedtouid: null },
+      { ...notification, assignedtouid: 'u-without-devices' },
+    ]) {
+      const report = await wrapped()(event(data));
+      assert.equal(report.sent, 0);
+    }
+    assert.equal(gateway.requests.length, 0);
+  });
+});
