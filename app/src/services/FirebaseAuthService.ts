@@ -5,6 +5,8 @@ import { UserAuth } from '../models/UserAuth';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorText, log } from '../utils/log';
 
+export type { AuthUser } from '../backend/AuthClient';
+
 /** The live sign-in state: the account, or null when nobody is signed in. */
 export interface AuthStateStream {
   /** Calls back once the state is known and on every change; returns the way to stop. */

@@ -56,13 +56,18 @@ describe('tab shell', () => {
   });
 
   test.each([
-    ['a manager', manager, 'route-manageraccount'],
-    ['a technician', techA, 'route-technicianaccount'],
-    ['an empty role', { ...techA, role: '' }, 'route-technicianaccount'],
-  ])('the fourth tab for %s', async (_name, who, page) => {
-    await showShell(who, 3);
-    expect(screen.getByTestId(page)).toBeTruthy();
-  });
+    ['a manager', manager, true],
+    ['a technician', techA, false],
+    ['an empty role', { ...techA, role: '' }, false],
+  ])(
+    'the fourth tab for %s is the account page; the user list tab: %s',
+    async (_name, who, list) => {
+      await showShell(who, 3);
+      expect(screen.getByTestId('user-profile-view')).toBeTruthy();
+      expect(tab('Completed')).toBeTruthy();
+      expect(screen.queryAllByRole('tab', { name: 'Technician' })).toHaveLength(list ? 1 : 0);
+    },
+  );
 
   test.each([
     ['ios', true],

@@ -1,8 +1,68 @@
-import React from 'react';
-import { RouteNamePage } from '../RouteNamePage';
+import React, { useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+import { FirestoreJob } from '../../enum/FirestoreJob';
+import { choosePictureFromGallery } from '../../methods/choosePictureFromGallery';
+import { useSharedModels, useWatch } from '../../utils/hooks';
+import { locator } from '../../utils/locator';
+import { logger } from '../../utils/log';
+import { NavigationService } from '../../utils/NavigationService';
 import type { ScreenProps } from '../../utils/routes';
+import { useFormController } from '../../widgets/Form';
+import { TextEditingController } from '../../widgets/TextEditingController';
+import { EditProfileView, type ProfileTextKey } from './EditProfileView';
 
-// Not built yet: shows its route name.
-export function EditProfilePage(_props: ScreenProps<'editprofile'>) {
-  return <RouteNamePage routeName="editprofile" />;
+/**
+ * The signed-in user's own name, address, phone, description and picture.
+ * Closes once the save has ended, stored or not; the account page then shows
+ * what the shared record holds.
+ */
+export function EditProfilePage({ argument: user }: ScreenProps<'editprofile'>) {
+  const models = useSharedModels();
+  const firestore = useWatch(models.firestoreService);
+  const picker = useWatch(models.imagePickerService);
+  const form = useFormController();
+  const [controllers] = useState<Record<ProfileTextKey, TextEditingController>>(() => ({
+    name: new TextEditingController(user.name ?? ''),
+    address: new TextEditingController(user.address ?? ''),
+    phone: new TextEditingController(user.phonenumber ?? ''),
+    description: new TextEditingController(user.description ?? ''),
+  }));
+  const saving = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const navigation = locator.get(NavigationService);
+
+  const updateUserData = async () => {
+    if (saving.current) return;
+    if (!form.validate()) return;
+    saving.current = true;
+    setBusy(true);
+    try {
+      await models.firestoreService.updateUserData(models, {
+        name: controllers.name.text,
+        address: controllers.address.text,
+        phoneNumber: controllers.phone.text,
+        description: controllers.description.text,
+        pictureFile: models.imagePickerService.imagepickerItem.pickedFile ?? null,
+      });
+    } catch (error) {
+      logger.error('updateUserData: ', error);
+    }
+    models.imagePickerService.clearImagePickItem();
+    navigation.goBack();
+  };
+
+  return (
+    <EditProfileView
+      form={form}
+      controllers={controllers}
+      pickedFile={picker.imagepickerItem.pickedFile}
+      busy={busy || firestore.firestoreJob === FirestoreJob.JobInProgess}
+      onPickPicture={() => void choosePictureFromGallery(models)}
+      onBack={() => navigation.goBack()}
+      onUpdate={() => {
+        Keyboard.dismiss();
+        void updateUserData();
+      }}
+    />
+  );
 }

@@ -43,17 +43,29 @@ export function AuthWidget(_props: ScreenProps<'landingpage'>) {
   return <UserRecordLoader key={signIn.uid} uid={signIn.uid} />;
 }
 
-/** Loads the signed-in user's record into the shared model, then opens "home". */
+/**
+ * Loads the signed-in user's record into the shared model, then opens "home".
+ * A record that could not be read (the empty record, without an id) does not
+ * open the app: with no company every list would be empty and writes would
+ * go nowhere. The user may try again or sign out instead.
+ */
 function UserRecordLoader({ uid }: { uid: string }) {
   const models = useSharedModels();
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     let active = true;
     let frame: number | undefined;
     const service = models.firestoreService;
     service.uid = uid;
+    setFailed(false);
     void service.loadUserData(uid).then((record) => {
       if (!active) return;
+      if (record.uid === undefined) {
+        setFailed(true);
+        return;
+      }
       models.currentUser.updateCurrentUserData(record);
       frame = requestAnimationFrame(() => {
         if (active) locator.get(NavigationService).navigateAndReplaceTo('home');
@@ -63,9 +75,52 @@ function UserRecordLoader({ uid }: { uid: string }) {
       active = false;
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [models, uid]);
+  }, [models, uid, attempt]);
 
-  return <WaitingScreen />;
+  if (!failed) return <WaitingScreen />;
+  const signOut = () => {
+    models.firebaseAuthService
+      .signOut()
+      .catch((error: unknown) => log('signOut: ', errorText(error)));
+  };
+  return (
+    <GateFailure
+      testID="user-load-failed"
+      title="Your account could not be loaded."
+      detail="Check your connection and try again."
+      onRetry={() => setAttempt((n) => n + 1)}
+      onSignOut={signOut}
+    />
+  );
+}
+
+/** A step after sign-in failed: say so, with "Try again" and "Sign out". */
+function GateFailure({
+  testID,
+  title,
+  detail,
+  onRetry,
+  onSignOut,
+}: {
+  testID: string;
+  title: string;
+  detail: string;
+  onRetry: () => void;
+  onSignOut: () => void;
+}) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.text]} role="alert">
+        {title}
+      </Text>
+      <Text style={[CustomStyle.textStyle1FontPoppins, styles.text]}>{detail}</Text>
+      <View style={styles.buttons}>
+        <MyCustomButton text="Try again" wide filled onPress={onRetry} />
+        <View style={styles.gap} />
+        <MyCustomButton text="Sign out" wide onPress={onSignOut} />
+      </View>
+    </View>
+  );
 }
 
 /** The company of a new sign-up could not be written: say so and offer to try again. */
@@ -76,19 +131,13 @@ function CompanySetupFailed({ setup }: { setup: CompanySetup }) {
     authService.signOut().catch((error: unknown) => log('signOut: ', errorText(error)));
   };
   return (
-    <View style={styles.page} testID="company-setup-failed">
-      <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.text]} role="alert">
-        Your company could not be created.
-      </Text>
-      <Text style={[CustomStyle.textStyle1FontPoppins, styles.text]}>
-        Your account is ready, but saving the company failed. Check your connection and try again.
-      </Text>
-      <View style={styles.buttons}>
-        <MyCustomButton text="Try again" wide filled onPress={() => setup.retry()} />
-        <View style={styles.gap} />
-        <MyCustomButton text="Sign out" wide onPress={signOut} />
-      </View>
-    </View>
+    <GateFailure
+      testID="company-setup-failed"
+      title="Your company could not be created."
+      detail="Your account is ready, but saving the company failed. Check your connection and try again."
+      onRetry={() => setup.retry()}
+      onSignOut={signOut}
+    />
   );
 }
 

@@ -1,6 +1,5 @@
 import React, { useEffect, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { signOutAndReturnToGate } from '../../methods/signOut';
 import { initializePushNotification } from '../../services/notifications/pushRegistration';
 import { isManager } from '../../utils/constants';
 import { useSharedModels } from '../../utils/hooks';
@@ -8,10 +7,10 @@ import { log } from '../../utils/log';
 import { PageStorage } from '../../utils/pageStorage';
 import type { ScreenProps } from '../../utils/routes';
 import type { SharedModels } from '../../utils/SharedModels';
+import { AdminAccountPage, TechnicianAccountPage } from '../account/AccountPage';
 import { CustomerPage } from '../customer/CustomerPage';
 import { HomePage } from '../homepage/HomePage';
 import { NotificationPage } from '../notification/NotificationPage';
-import { AccountPlaceholder } from './local_widgets/AccountPlaceholder';
 import { BottomNavBarWidget } from './local_widgets/BottomNavBarWidget';
 import { colors } from '../../styles/theme';
 
@@ -24,16 +23,12 @@ export function getPage(index: number, models: SharedModels): ReactElement {
       return <CustomerPage key="Page2" />;
     case 2:
       return NotificationPage.create();
-    default: {
-      const manager = isManager(models.currentUser.role);
-      return (
-        <AccountPlaceholder
-          key="Page4"
-          pageName={manager ? 'manageraccount' : 'technicianaccount'}
-          onSignOut={() => signOutAndReturnToGate(models)}
-        />
+    default:
+      return isManager(models.currentUser.role) ? (
+        <AdminAccountPage key="Page4" />
+      ) : (
+        <TechnicianAccountPage key="Page4" />
       );
-    }
   }
 }
 

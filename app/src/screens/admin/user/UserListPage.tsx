@@ -1,8 +1,27 @@
-import React from 'react';
-import { RouteNamePage } from '../../RouteNamePage';
+import React, { useState } from 'react';
+import { locator } from '../../../utils/locator';
+import { NavigationService } from '../../../utils/NavigationService';
+import { useUserList } from '../../../utils/resourceHooks';
 import type { ScreenProps } from '../../../utils/routes';
+import { UserListView } from './UserListView';
 
-// Not built yet: shows its route name.
+/** The users whose name holds the text, in any case, in list order. */
+export function filterUsersByName<T extends { name?: string }>(users: readonly T[], text: string) {
+  const wanted = text.toLowerCase();
+  return users.filter((user) => (user.name ?? '').toLowerCase().includes(wanted));
+}
+
+/** "Users": the company's own users, filtered by name as the search field is typed in. */
 export function UserListPage(_props: ScreenProps<'userlist'>) {
-  return <RouteNamePage routeName="userlist" />;
+  const users = useUserList();
+  const [search, setSearch] = useState('');
+  const navigation = locator.get(NavigationService);
+  return (
+    <UserListView
+      users={users && filterUsersByName(users, search)}
+      onSearch={setSearch}
+      onOpen={(user) => void navigation.navigateTo('userdetail', user)}
+      onBack={() => navigation.goBack()}
+    />
+  );
 }

@@ -1,0 +1,61 @@
+import React, { type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { CurrentUser } from '../../models/CurrentUser';
+import type { Ticket } from '../../models/Ticket';
+import { colors, spacing } from '../../styles/theme';
+import { TicketCardView } from '../../widgets/TicketCardView';
+import { PagedTabs } from './local_widgets/PagedTabs';
+import { UserProfileDetailInfo } from './local_widgets/UserProfileDetailInfo';
+import { UserProfileView } from './local_widgets/UserProfileView';
+
+export interface AccountViewProps {
+  user: CurrentUser;
+  /** The user's billed tickets; undefined before the first result and after an error. */
+  completed?: readonly Ticket[];
+  /** The company user list: given, it is the third tab, "Technician". */
+  technicianList?: ReactNode;
+  topInset?: number;
+  onEdit: () => void;
+  onSignOut: () => void;
+  onOpenTicket: (ticket: Ticket) => void;
+}
+
+export const managerTabs = ['Profile', 'Completed', 'Technician'] as const;
+export const technicianTabs = ['Profile', 'Completed'] as const;
+
+/** The account page: the header, then "Profile", "Completed" and (managers) "Technician". */
+export function AccountView(props: AccountViewProps) {
+  const pages: ReactNode[] = [
+    <ScrollView key="profile" contentContainerStyle={styles.page}>
+      <UserProfileDetailInfo user={props.user} />
+    </ScrollView>,
+    <ScrollView key="completed" contentContainerStyle={styles.page} testID="completed-list">
+      {(props.completed ?? []).map((ticket) => (
+        <TicketCardView key={ticket.reference.id} ticket={ticket} onPress={props.onOpenTicket} />
+      ))}
+    </ScrollView>,
+  ];
+  if (props.technicianList) {
+    pages.push(
+      <ScrollView key="technician" contentContainerStyle={styles.page}>
+        {props.technicianList}
+      </ScrollView>,
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <UserProfileView
+        user={props.user}
+        onEdit={props.onEdit}
+        onSignOut={props.onSignOut}
+        topInset={props.topInset}
+      />
+      <PagedTabs tabs={props.technicianList ? managerTabs : technicianTabs} pages={pages} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  page: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
+});

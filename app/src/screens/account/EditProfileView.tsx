@@ -1,0 +1,117 @@
+import React from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { PickedFile } from '../../services/imagePicker/GalleryPicker';
+import { CustomStyle } from '../../styles/CustomStyle';
+import { colors, spacing } from '../../styles/theme';
+import { validateNotEmpty } from '../../utils/validators';
+import { Form, type FormController } from '../../widgets/Form';
+import { MyAvatar } from '../../widgets/MyAvatar';
+import { MyCustomTextField } from '../../widgets/MyCustomTextField';
+import type { TextEditingController } from '../../widgets/TextEditingController';
+
+export type ProfileTextKey = 'name' | 'address' | 'phone' | 'description';
+
+export const phoneHint = '0301 2345678';
+
+export interface EditProfileViewProps {
+  form: FormController;
+  controllers: Readonly<Record<ProfileTextKey, TextEditingController>>;
+  /** Only a newly picked picture is shown. */
+  pickedFile?: PickedFile | null;
+  busy: boolean;
+  onPickPicture: () => void;
+  onBack: () => void;
+  onUpdate: () => void;
+}
+
+/** "Edit Page": the picture and the four fields of one's own profile, saved with "Update Profile". */
+export function EditProfileView(props: EditProfileViewProps) {
+  const { controllers } = props;
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="edit-profile">
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={props.onBack}
+          hitSlop={8}
+        >
+          <Ionicons name="arrow-back" size={24} color={colors.white} />
+        </Pressable>
+        <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.title]} role="heading">
+          Edit Page
+        </Text>
+        {props.busy ? (
+          <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Saving" />
+        ) : (
+          <Pressable accessibilityRole="button" onPress={props.onUpdate} hitSlop={8}>
+            <Text style={CustomStyle.textStyle1FontPoppinsWhite}>Update Profile</Text>
+          </Pressable>
+        )}
+      </View>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.body}>
+          <View style={styles.avatar}>
+            <MyAvatar pickedFile={props.pickedFile} onTap={props.onPickPicture} />
+          </View>
+          <Form controller={props.form}>
+            <MyCustomTextField
+              label="Name"
+              hint="Marta Quell"
+              controller={controllers.name}
+              validator={validateNotEmpty}
+            />
+            <MyCustomTextField
+              label="Address"
+              hint="Please enter address"
+              controller={controllers.address}
+            />
+            <MyCustomTextField
+              label="Phone Number"
+              hint={phoneHint}
+              keyboardType="number-pad"
+              controller={controllers.phone}
+              validator={validateNotEmpty}
+            />
+            <MyCustomTextField
+              label="Description"
+              hint="Describe yourself..."
+              maxLines={5}
+              controller={controllers.description}
+            />
+          </Form>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.primary },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.lg,
+    backgroundColor: colors.primary,
+  },
+  title: { flex: 1, color: colors.white },
+  flex: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.lg },
+  avatar: { alignItems: 'center', marginBottom: spacing.lg },
+});
