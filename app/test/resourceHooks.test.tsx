@@ -103,15 +103,27 @@ describe('useCustomerList', () => {
     expect(seen.queries).toBe(1);
   });
 
-  test('shows the search result once loaded; a failed load is asked for again at the next drawing', async () => {
+  test('shows the search result once loaded; a failed load waits for a retry, which loads', async () => {
     const w = await signedInCompany(manager);
     await addCustomer(w, 'Ada');
     await addCustomer(w, 'Bob');
     w.store.failNext('query');
-    const { value, redraw } = await show(w, () => names(useCustomerList().shown));
+    const seen = w.watch();
+    let state: ReturnType<typeof useCustomerList> | undefined;
+    const { value, redraw } = await show(w, () => {
+      state = useCustomerList();
+      return names(state.shown);
+    });
     expect(value()).toBe('absent');
+    expect(state!.loadFailed).toBe(true);
+    // The failure redraws the screen; that drawing must not start the next load by itself.
+    await redraw();
+    expect(value()).toBe('absent');
+    expect(seen.queries).toBe(1);
+    await act(async () => state!.retry());
     await redraw();
     expect(value()).toBe('Ada,Bob');
+    expect(state!.loadFailed).toBe(false);
     await act(async () => w.models.customerService.searchCustomer('bo'));
     expect(value()).toBe('Bob');
   });
