@@ -130,7 +130,7 @@ describe('sign-out on a phone that the next person signs in on', () => {
 
   // TicketService.reset keeps these lists as it is specified to; they belong to
   // the user who signed out and show (the calendar's markers) until a reload.
-  test.failing('also forgets the My Tickets, schedule and customer ticket lists', async () => {
+  test('also forgets the My Tickets, schedule and customer ticket lists', async () => {
     const { phone, models } = await managerWithEverythingLoaded();
     await signOut(phone);
     const lists = models.ticketService;

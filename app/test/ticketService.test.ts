@@ -381,7 +381,7 @@ describe('reset', () => {
     await settle();
     t.updateTicketStatus(2);
     t.toggleManagerTicketList();
-    const mine = t.myTicketsList;
+    expect(t.myTicketsList?.length).toBeGreaterThan(0);
     const seen = w.watch();
     t.reset();
     expect(seen.notified).toBe(0);
@@ -393,8 +393,9 @@ describe('reset', () => {
     ]).toEqual([undefined, undefined, undefined, undefined]);
     expect([t.selectedTicketIndex, t.selectedTicketStatusIndex]).toEqual([0, 0]);
     expect(t.selectedDateTicketsList).toEqual([]);
-    expect(t.myTicketsList).toBe(mine);
-    expect(t.myTicketListSelected).toBe(true);
+    // Nothing of the signed-out user stays for the next one.
+    expect([t.myTicketsList, t.customerTicketsList]).toEqual([undefined, undefined]);
+    expect([t.allScheduleTicketsList, t.myTicketListSelected]).toEqual([[], false]);
 
     // Choosing the calendar next: the date list stays empty (not absent) until its load completes.
     await t.updateTicketSelection(2, w.models);

@@ -243,6 +243,11 @@ export class TicketService extends ChangeNotifier {
     this.selectedTicketStatusIndex = 0;
     this.selectedCalendarDate = undefined;
     this.selectedDateTicketsList = [];
+    // The next user on this phone must not see the last one's tickets.
+    this.myTicketsList = undefined;
+    this.myTicketListSelected = false;
+    this.allScheduleTicketsList = [];
+    this.customerTicketsList = undefined;
     this.failedLists.clear();
   }
 
