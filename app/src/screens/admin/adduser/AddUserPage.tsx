@@ -97,10 +97,12 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const mounted = useRef(true);
+  const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      clearTimeout(closing.current);
     };
   }, []);
 
@@ -109,10 +111,11 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
     savingRef.current = busy;
     if (mounted.current) setSaving(busy);
   };
-  const closeSoon = () =>
-    setTimeout(() => {
+  const closeSoon = () => {
+    closing.current = setTimeout(() => {
       if (mounted.current) navigation().goBack();
     }, closeAfterSavedMs);
+  };
 
   const texts = () => ({
     name: controllers.name.text.trim(),
