@@ -39,9 +39,12 @@ export function MyBottomNavBarPage({ argument }: ScreenProps<'home'>) {
 
   useEffect(() => {
     log('defaultTargetPlatform: ', Platform.OS);
-    if (Platform.OS === 'ios' || Platform.OS === 'android') {
-      void initializePushNotification(models.firestoreService, models.backend.push);
-    }
+    if (Platform.OS !== 'ios' && Platform.OS !== 'android') return;
+    // The message subscriptions belong to the shell and end with it.
+    const registration = initializePushNotification(models.firestoreService, models.backend.push, {
+      selectTab: setSelectedIndex,
+    });
+    return () => registration.stop();
     // Once, when the shell is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

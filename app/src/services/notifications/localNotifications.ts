@@ -1,4 +1,11 @@
 import { Platform } from 'react-native';
+import { getBackend } from '../../backend/Backend';
+import type {
+  AndroidNotificationDetails,
+  LocalNotificationClient,
+  LocalNotificationSettings,
+  PushMessage,
+} from '../../backend/PushClient';
 import { log } from '../../utils/log';
 import { ReplaySubject } from '../../utils/ReplaySubject';
 
@@ -7,6 +14,7 @@ export class ReceivedNotification {}
 
 /** Payloads of the local notifications the user selects. */
 export const selectNotificationSubject = new ReplaySubject<string | null>();
+/** Local notifications that older iOS versions hand to the running app. */
 export const didReceiveLocalNotificationSubject = new ReplaySubject<ReceivedNotification>();
 
 export const androidChannel = {
@@ -15,31 +23,90 @@ export const androidChannel = {
   description: 'This channel is used for important notifications.',
 } as const;
 
-/** Prepares the local-notification client; phones only. */
-export async function initializeNotification(platform: string = Platform.OS): Promise<void> {
-  if (platform !== 'ios' && platform !== 'android') return;
-  const Notifications = await import('expo-notifications');
-  Notifications.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: true,
-      shouldSetBadge: true,
-    }),
+/** How every notification the app posts looks on Android. */
+export const androidNotificationDetails: AndroidNotificationDetails = {
+  channelId: androidChannel.id,
+  channelName: androidChannel.name,
+  channelDescription: androidChannel.description,
+  icon: 'icon_launcher',
+  importance: 3,
+  priority: 0,
+  playSound: true,
+  enableVibration: true,
+  showBadge: true,
+  autoCancel: true,
+  showWhen: true,
+};
+
+export const initializationSettings: LocalNotificationSettings = {
+  android: { defaultIcon: '@drawable/icon_launcher' },
+  darwin: {
+    requestAlertPermission: false,
+    requestSoundPermission: false,
+    requestBadgePermission: false,
+    presentAlert: true,
+    presentSound: true,
+    presentBadge: true,
+  },
+};
+
+/** The app-wide local-notification client, set by start-up; none on web. */
+let client: LocalNotificationClient | null = null;
+
+const isPhone = (platform: string) => platform === 'ios' || platform === 'android';
+
+/** Prepares the local-notification client; phones only. Start-up waits for it. */
+export async function initializeNotification(
+  platform: string = Platform.OS,
+  localNotifications?: LocalNotificationClient,
+): Promise<void> {
+  if (!isPhone(platform)) return;
+  const chosen = localNotifications ?? getBackend().push?.localNotifications;
+  if (!chosen) return;
+  client = chosen;
+  await chosen.initialize(initializationSettings, (payload) => {
+    if (payload) log('notification payload: ', payload);
+    selectNotificationSubject.add(payload);
   });
-  if (platform === 'android') {
-    await Notifications.setNotificationChannelAsync(androidChannel.id, {
-      name: androidChannel.name,
-      description: androidChannel.description,
-      importance: Notifications.AndroidImportance.DEFAULT,
-      enableVibrate: true,
-      showBadge: true,
-    });
+}
+
+const ids = new WeakMap<object, number>();
+let lastId = 0;
+/** A non-negative number of its own for each notification part object. */
+export function identityHashCode(part: object): number {
+  let id = ids.get(part);
+  if (id === undefined) {
+    id = ++lastId;
+    ids.set(part, id);
   }
-  Notifications.addNotificationResponseReceivedListener((response) => {
-    const payload = response.notification.request.content.data?.payload;
-    const text = typeof payload === 'string' ? payload : null;
-    if (text !== null) log('notification payload: ', text);
-    selectNotificationSubject.add(text);
-  });
+  return id;
+}
+
+/**
+ * Posts a push message as a local notification: nothing without a
+ * notification part, nothing without an Android section (iOS presents its
+ * pushes itself). Uses no screen state, so it also serves the background.
+ */
+export async function showStaticNotification(
+  message: PushMessage,
+  localNotifications: LocalNotificationClient | null = client,
+): Promise<void> {
+  const part = message.notification;
+  if (!part || !part.android || !localNotifications) return;
+  await localNotifications.show(
+    identityHashCode(part),
+    part.title ?? null,
+    part.body ?? null,
+    androidNotificationDetails,
+  );
+}
+
+/** The push service's handler for messages while the app is in the background or not running. */
+export function myBackgroundMessageHandler(message: PushMessage): Promise<void> {
+  return showStaticNotification(message);
+}
+
+/** For tests: forget the client start-up set. */
+export function resetLocalNotificationClient(): void {
+  client = null;
 }
