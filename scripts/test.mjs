@@ -145,6 +145,19 @@ export const jestTests = (cwd) => async () => {
   return jestCounts(report, code);
 };
 
+/** Bundles the app for a phone platform offline, so nothing web-only slips into the phone build. */
+const nativeBundle = (platform) => async () => {
+  const out = mkdtempSync(path.join(tmpdir(), `corvane-${platform}-`));
+  try {
+    return await check(bin('expo'), ['export', '--platform', platform, '--output-dir', out], {
+      cwd: path.join(root, 'app'),
+      env: { EXPO_OFFLINE: '1', CI: '1' },
+    })();
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+};
+
 export const steps = [
   ['typecheck', check(bin('tsc'), ['--noEmit', '-p', 'app'])],
   ['typecheck', check(bin('tsc'), ['--noEmit', '-p', 'server'])],
@@ -153,6 +166,8 @@ export const steps = [
   ['deps', check(process.execPath, [path.join(root, 'scripts', 'deps.mjs')])],
   ['format', check(bin('prettier'), ['--check', '--log-level=warn', '.'])],
   ['app', jestTests('app')],
+  ['native', nativeBundle('android')],
+  ['native', nativeBundle('ios')],
   [
     'server',
     nodeTests([...findTests('packages'), ...findTests('server/test')], { concurrency: 4 }),
