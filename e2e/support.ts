@@ -1,11 +1,11 @@
 // Shared set-up of the browser tests: the real server on a free port with a
 // fresh data folder, serving the web build, and headless Chromium.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer } from '../server/test/support/server';
+import { startServer, type TestServer } from '../server/test/support/server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -133,6 +133,47 @@ export async function startApp(): Promise<Running> {
     async close() {
       await browser.close().catch(() => {});
       await server.close();
+    },
+  };
+}
+
+/**
+ * The real server on a free port with a fresh data folder, which a test can
+ * stop (requests then fail as on a lost connection) and start again on the
+ * same port and data folder.
+ */
+export interface RestartableServer {
+  baseUrl: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Stops it for good and removes the data folder. */
+  close(): Promise<void>;
+}
+
+export async function startRestartableServer(): Promise<RestartableServer> {
+  const webDir = await ensureWebBuild();
+  let server: TestServer | null = await startServer({}, { webDir });
+  const { baseUrl, dataDir, port } = server;
+  const stop = async () => {
+    const running = server;
+    server = null;
+    if (!running) return;
+    const closing = running.close(false);
+    // Live-query sockets and kept-alive requests must not hold the port.
+    running.app.server.closeAllConnections();
+    await closing;
+  };
+  return {
+    baseUrl,
+    dataDir,
+    stop,
+    async start() {
+      server ??= await startServer({}, { webDir, dataDir, port });
+    },
+    async close() {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -5,6 +5,14 @@ import { LocalAuthClient } from '../../app/src/backend/local/LocalAuthClient';
 import { LocalConnection } from '../../app/src/backend/local/LocalConnection';
 import { LocalDocumentStore } from '../../app/src/backend/local/LocalDocumentStore';
 import { createTokenStorage } from '../../app/src/backend/local/tokenStorage.web';
+import type { CurrentUser } from '../../app/src/models/CurrentUser';
+import type { Customer } from '../../app/src/models/Customer';
+import { createTicket } from '../../app/src/services/store/tickets';
+import { CurrentUser as CurrentUserRecord } from '../../app/src/models/CurrentUser';
+import { StageChanges } from '../../app/src/models/StageChanges';
+import { ChangeStageService } from '../../app/src/services/ChangeStageService';
+import { FirestoreService } from '../../app/src/services/FirestoreService';
+import { TicketService } from '../../app/src/services/TicketService';
 
 async function connect() {
   const connection = new LocalConnection({ baseUrl: '' });
@@ -90,4 +98,141 @@ async function tickets(): Promise<Record<string, unknown>[]> {
   });
 }
 
-(globalThis as Record<string, unknown>).corvaneSeed = { addCustomer, addTechnician, tickets };
+interface TicketSeed {
+  customerId: string;
+  customerName: string;
+  nameOfProblem: string;
+  address: string;
+  phoneNumber: string;
+  contactPerson: string;
+  email: string;
+  systemProblem: string;
+  equipmentNeeded: string;
+}
+
+/** A ticket opened by the signed-in manager, through the app's own creation (next number). */
+async function addTicket(seed: TicketSeed): Promise<string> {
+  const { store, uid, me } = await connect();
+  const creator = { uid, name: me.name, email: me.email, companyuid: me.companyuid };
+  const customer = {
+    name: seed.customerName,
+    profileurl: null,
+    reference: { id: seed.customerId },
+  };
+  const noUploads = {
+    uploadTicketImage: () => Promise.reject(new Error('no photo in this fixture')),
+  };
+  const result = await createTicket(store, noUploads, creator as unknown as CurrentUser, {
+    ...seed,
+    customer: customer as unknown as Customer,
+    priority: 'Urgent',
+    scheduledDay: null,
+  });
+  if (!result.ok) throw result.problem;
+  return result.value.ref.id;
+}
+
+/** One ticket document's stage, job times and history, as stored. */
+async function ticketDoc(id: string): Promise<Record<string, unknown>> {
+  const { store, me } = await connect();
+  const t = (await store.get(store.doc(`companies/${me.companyuid}/tickets`, id))).data() ?? {};
+  const time = (v: unknown) => (v instanceof Date ? v.getTime() : v);
+  const history = (t.stagechanges as Record<string, unknown>[] | undefined) ?? [];
+  return {
+    stage: t.stage,
+    technician: t.technician,
+    jobStartTime: time(t.jobStartTime),
+    jobEndTime: time(t.jobEndTime),
+    stagechanges: history.map((entry) => ({ ...entry, updatedTime: time(entry.updatedTime) })),
+  };
+}
+
+/**
+ * The picture at a download address, decoded by the browser: its size and how
+ * many pixels are near each of the given colours.
+ */
+async function pixelCounts(
+  url: string,
+  colors: Record<string, [number, number, number]>,
+): Promise<
+  { type: string; signature: number[]; width: number; height: number } & Record<string, unknown>
+> {
+  const response = await fetch(url);
+  const blob = await response.blob();
+  const head = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
+  const bitmap = await createImageBitmap(blob);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+  const counts: Record<string, number> = Object.fromEntries(Object.keys(colors).map((k) => [k, 0]));
+  for (let i = 0; i < data.length; i += 4) {
+    for (const [name, [r, g, b]] of Object.entries(colors)) {
+      const near =
+        Math.abs(data[i] - r) < 24 &&
+        Math.abs(data[i + 1] - g) < 24 &&
+        Math.abs(data[i + 2] - b) < 24;
+      if (near && data[i + 3] > 250) counts[name]++;
+    }
+  }
+  return {
+    type: blob.type,
+    signature: [...head],
+    width: bitmap.width,
+    height: bitmap.height,
+    counts,
+  };
+}
+
+/** The signed-in manager sets which audiences one user's stage setting holds. */
+async function setStageNotification(userId: string, key: string, audience: string[]) {
+  const { store } = await connect();
+  await store.update(store.doc('users', userId), { [key]: audience });
+}
+
+/** Stores a device token for the signed-in user, as the tab shell does on a phone. */
+async function saveDeviceToken(token: string): Promise<void> {
+  const { store, uid } = await connect();
+  const service = new FirestoreService(store);
+  service.uid = uid;
+  await service.saveDeviceToken({ platform: 'android', getToken: async () => token });
+}
+
+/** The signed-in manager assigns a ticket through the app's own stage change (and its notification). */
+async function assignTicket(ticketId: string, technicianUid: string): Promise<void> {
+  const { store, uid } = await connect();
+  const firestoreService = new FirestoreService(store);
+  firestoreService.uid = uid;
+  const currentUser = new CurrentUserRecord();
+  currentUser.updateCurrentUserData(await firestoreService.loadUserData(uid));
+  const technician = await firestoreService.loadUserData(technicianUid);
+  const ticket = await firestoreService.fetchTicketByID(currentUser.companyuid ?? '', ticketId);
+  if (!ticket) throw new Error(`no ticket ${ticketId}`);
+  const models = { firestoreService, currentUser, ticketService: new TicketService() };
+  const service = new ChangeStageService();
+  service.inPrgoress();
+  await service.changeTicketStage(
+    currentUser.companyuid ?? '',
+    models,
+    new StageChanges({
+      stagename: 'Assigned',
+      technicianname: technician.name,
+      updatedBy: currentUser.name,
+    }),
+    technician.email,
+    technicianUid,
+    ticket,
+  );
+}
+
+(globalThis as Record<string, unknown>).corvaneSeed = {
+  setStageNotification,
+  saveDeviceToken,
+  assignTicket,
+  addCustomer,
+  addTechnician,
+  tickets,
+  addTicket,
+  ticketDoc,
+  pixelCounts,
+};
