@@ -1,6 +1,5 @@
 import React, { useRef } from 'react';
-import SignatureScreen, { type SignatureViewRef } from 'react-native-signature-canvas';
-import defaultHtml from 'react-native-signature-canvas/h5/html';
+import type { SignatureViewRef } from 'react-native-signature-canvas';
 import { colors } from '../../../styles/theme';
 import { SignaturePanelFrame } from './SignaturePanelFrame';
 import { dataUrlToBytes, penWidth, type SignaturePanelProps } from './signatureTypes';
@@ -30,11 +29,27 @@ const webStyle = `
   .m-signature-pad--footer { display: none; }
 `;
 
-const html = (script: string) => defaultHtml(script + exportOnBlue);
+/**
+ * The pad's modules, loaded when the pad is first shown: the web view's
+ * native module is then only needed by a screen that takes a signature.
+ */
+function padModules() {
+  const canvas =
+    require('react-native-signature-canvas') as typeof import('react-native-signature-canvas');
+  const page =
+    require('react-native-signature-canvas/h5/html') as typeof import('react-native-signature-canvas/h5/html');
+  return {
+    SignatureScreen: canvas.default,
+    html: (script: string) => page.default(script + exportOnBlue),
+  };
+}
 
 /** The signature screen on phones: the same pad engine in a web view. */
 export function SignaturePanel({ visible, onDone, onBack }: SignaturePanelProps) {
   const ref = useRef<SignatureViewRef>(null);
+  const modules = useRef<ReturnType<typeof padModules>>(null);
+  if (visible) modules.current ??= padModules();
+  const Pad = modules.current;
   return (
     <SignaturePanelFrame
       visible={visible}
@@ -42,19 +57,21 @@ export function SignaturePanel({ visible, onDone, onBack }: SignaturePanelProps)
       onSave={() => ref.current?.readSignature()}
       onClear={() => ref.current?.clearSignature()}
     >
-      <SignatureScreen
-        ref={ref}
-        customHtml={html}
-        webStyle={webStyle}
-        penColor={colors.red}
-        backgroundColor="transparent"
-        minWidth={penWidth}
-        maxWidth={penWidth}
-        dotSize={penWidth}
-        imageType="image/png"
-        // An empty pad answers onEmpty: nothing to return.
-        onOK={(dataUrl) => onDone(dataUrlToBytes(dataUrl))}
-      />
+      {Pad ? (
+        <Pad.SignatureScreen
+          ref={ref}
+          customHtml={Pad.html}
+          webStyle={webStyle}
+          penColor={colors.red}
+          backgroundColor="transparent"
+          minWidth={penWidth}
+          maxWidth={penWidth}
+          dotSize={penWidth}
+          imageType="image/png"
+          // An empty pad answers onEmpty: nothing to return.
+          onOK={(dataUrl) => onDone(dataUrlToBytes(dataUrl))}
+        />
+      ) : null}
     </SignaturePanelFrame>
   );
 }
