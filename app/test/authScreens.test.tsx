@@ -103,7 +103,8 @@ describe('auth gate', () => {
     expect(models.currentUser.name).toBe('Ada Lovelace');
     expect(models.currentUser.role).toBe('MANAGER');
     expect(fs.uid).toBe(auth.currentUser!.uid);
-    expect(store.size).toBe(2);
+    // The company, its founder marker and the manager's document.
+    expect(store.size).toBe(3);
     expect(locator.get(NavigationService).canGoBack()).toBe(false);
   });
 });
@@ -224,7 +225,7 @@ describe('sign-up screen', () => {
     const { auth, store } = start();
     await openSignup();
     await fillSignup();
-    store.failNext('set');
+    store.failNext('commit');
     await press('Signup');
     expect(await screen.findByText('Your company could not be created.')).toBeTruthy();
     expect(screen.queryByText('home tab')).toBeNull();
@@ -240,7 +241,7 @@ describe('sign-up screen', () => {
     const { auth, store } = start();
     await openSignup();
     await fillSignup();
-    store.failNext('set');
+    store.failNext('commit');
     await press('Signup');
     await screen.findByText('Your company could not be created.');
     await press('Sign out');

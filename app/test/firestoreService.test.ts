@@ -145,7 +145,7 @@ describe('company and first manager', () => {
 
   test('a failed company write reaches the caller and the job reads JobFail', async () => {
     const w = await world();
-    w.store.failNext('set');
+    w.store.failNext('commit');
     await expect(
       w.models.firestoreService.createCompany(company('b@x.test', 'B', 'Other')),
     ).rejects.toThrow('Injected failure');
@@ -165,11 +165,17 @@ describe('company and first manager', () => {
     s.uid = 'first';
     const everyCompany = () =>
       store.getQuery({ collection: 'companies', filters: [], orderBy: [] });
-    const realSet = store.set.bind(store);
-    let calls = 0;
-    jest.spyOn(store, 'set').mockImplementation(async (ref, data) => {
-      if (++calls === 2) throw new StoreError('unavailable', 'dropped');
-      return realSet(ref, data);
+    // The company's commit goes through; the manager document's is dropped.
+    const realBatch = store.batch.bind(store);
+    let commits = 0;
+    jest.spyOn(store, 'batch').mockImplementation(() => {
+      const batch = realBatch();
+      const commit = batch.commit.bind(batch);
+      batch.commit = async () => {
+        if (++commits === 2) throw new StoreError('unavailable', 'dropped');
+        return commit();
+      };
+      return batch;
     });
     await expect(s.createCompany(company('a@x.test', 'A', 'Co'))).rejects.toThrow('dropped');
     await s.createCompany(company('a@x.test', 'A', 'Co'));
@@ -178,6 +184,44 @@ describe('company and first manager', () => {
     const user = (await store.get(store.doc('users', 'first'))).data()!;
     expect(user.companyuid).toBe(companies[0].id);
     expect(s.firestoreJob).toBe(FirestoreJob.JobSuccess);
+  });
+
+  test('the company names its creator, and the founder marker is joined with the manager document', async () => {
+    const store = new MemoryDocumentStore();
+    const backend: Backend = {
+      kind: 'memory',
+      store,
+      auth: new MemoryAuthClient(),
+      objects: new MemoryObjectStore(),
+      push: null,
+    };
+    const first = new SharedModels(backend).firestoreService;
+    first.uid = 'founder';
+    // The manager document fails, and the app is closed before a retry.
+    const realBatch = store.batch.bind(store);
+    let commits = 0;
+    jest.spyOn(store, 'batch').mockImplementation(() => {
+      const batch = realBatch();
+      const commit = batch.commit.bind(batch);
+      batch.commit = async () => (++commits === 1 ? commit() : Promise.reject(new Error('lost')));
+      return batch;
+    });
+    await expect(first.createCompany(company('f@x.test', 'F', 'Co'))).rejects.toThrow();
+    jest.restoreAllMocks();
+    const marker = () => store.get(store.doc('founders', 'founder'));
+    const companies = async () =>
+      store.getQuery({ collection: 'companies', filters: [], orderBy: [] });
+    const [made] = await companies();
+    expect(made.data()).toMatchObject({ createdbyUID: 'founder', globalticketidnumber: 0 });
+    expect((await marker()).data()).toEqual({ companyuid: made.id, joined: false });
+
+    // A new start completes that same company rather than making a second one.
+    const again = new SharedModels(backend).firestoreService;
+    again.uid = 'founder';
+    await again.createCompany(company('f@x.test', 'F', 'Co'));
+    expect(await companies()).toHaveLength(1);
+    expect((await store.get(store.doc('users', 'founder'))).data()!.companyuid).toBe(made.id);
+    expect((await marker()).data()).toEqual({ companyuid: made.id, joined: true });
   });
 });
 

@@ -1163,6 +1163,71 @@ describe('attack table', () => {
           ] as [string, () => Promise<unknown>, string],
       ),
 
+      // The founder marker: its owner's, written with its company, joined once.
+      [
+        'founder marker written for another account',
+        () =>
+          stranger.store.set(stranger.store.doc('founders', A.tech.uid), {
+            companyuid: a,
+            joined: false,
+          }),
+        'permission-denied',
+      ],
+      [
+        'founder marker written without its company',
+        () =>
+          stranger.store.set(stranger.store.doc('founders', stranger.uid), {
+            companyuid: a,
+            joined: false,
+          }),
+        'permission-denied',
+      ],
+      [
+        'founder marker written already joined',
+        () => mA.set(mA.doc('founders', A.manager.uid), { companyuid: a, joined: true }),
+        'permission-denied',
+      ],
+      [
+        'founder marker with a company created by someone else',
+        () => {
+          const own = stranger.store.doc('companies');
+          return stranger.store
+            .batch()
+            .set(own, { companyname: 'Mine', globalticketidnumber: 0, createdbyUID: A.tech.uid })
+            .set(stranger.store.doc('founders', stranger.uid), {
+              companyuid: own.id,
+              joined: false,
+            })
+            .commit();
+        },
+        'permission-denied',
+      ],
+      [
+        'read another account founder marker',
+        () => mA.get(mA.doc('founders', stranger.uid)),
+        'permission-denied',
+      ],
+      [
+        'list the founder markers',
+        () => mA.getQuery(query('founders', where('companyuid', '==', a))),
+        'permission-denied',
+      ],
+      [
+        'delete a founder marker',
+        () => mA.delete(mA.doc('founders', A.manager.uid)),
+        'permission-denied',
+      ],
+      [
+        'technician names itself the company creator',
+        () => tA.update(companyA(tA), { createdbyUID: A.tech.uid }),
+        'permission-denied',
+      ],
+      [
+        'manager names another company creator',
+        () => mA.update(companyA(mA), { createdbyUID: A.tech.uid }),
+        'permission-denied',
+      ],
+
       // Sign-ups are limited per address.
       [
         'sign-up past the address limit',

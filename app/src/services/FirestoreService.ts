@@ -325,7 +325,7 @@ export class FirestoreService extends ChangeNotifier {
       // failed before, the retry completes the company written then.
       let companyRef = this.createdCompany?.uid === uid ? this.createdCompany.ref : undefined;
       if (!companyRef) {
-        companyRef = valueOrThrow(await writeCompany(this.store, company, now));
+        companyRef = valueOrThrow(await writeCompany(this.store, uid, company, now));
         this.createdCompany = { uid, ref: companyRef };
       }
       valueOrThrow(await writeFirstManager(this.store, uid, company, companyRef, now));

@@ -10,7 +10,12 @@
 //                                      their company, create them only for accounts their
 //                                      company created as employees
 //   users/<uid>/tokens/<token>         owner only
-//   companies/<c>                      creator without a user document: create once, counter 0;
+//   founders/<uid>                     owner: read; create { companyuid, joined: false } in the
+//                                      commit creating that company (with "createdbyUID" =
+//                                      owner); set "joined" to true once, in the commit creating
+//                                      the owner's "MANAGER" document for it; nobody deletes
+//   companies/<c>                      creator without a user document: create once, counter 0,
+//                                      "createdbyUID" (when given) naming the creator;
 //                                      members: read; raise "globalticketidnumber" by exactly 1
 //                                      in the commit that creates ticket number counter+1;
 //                                      managers: change "companyname"; nothing else changes;
@@ -80,6 +85,52 @@ function checkRoleValue(data: MapValue): void {
 }
 
 const counterField = 'globalticketidnumber';
+const founders = 'founders';
+
+/**
+ * The founder marker "founders/<uid>": written by its owner in the commit that
+ * creates the company it names, then marked joined once, in the commit that
+ * creates the owner's "MANAGER" document for that company.
+ */
+function checkFounderMarker(
+  uid: string,
+  owner: string,
+  before: StoredDoc | null,
+  after: StoredDoc | null,
+  commit: readonly CommitWrite[],
+): void {
+  const path = `${founders}/${owner}`;
+  if (owner !== uid) deny(`No write access to ${path}`);
+  if (!after) deny(`${path} cannot be deleted`);
+  const keys = Object.keys(after.data);
+  if (keys.some((k) => k !== 'companyuid' && k !== 'joined')) {
+    deny(`${path} holds only "companyuid" and "joined"`);
+  }
+  const company = after.data.companyuid;
+  if (typeof company !== 'string' || !company) deny(`${path} needs "companyuid"`);
+  const created = (p: string) => commit.find((w) => w.path === p && !w.before && w.after);
+  if (!before) {
+    if (after.data.joined !== false) deny(`${path} starts with "joined" false`);
+    const made = created(`companies/${company}`);
+    if (!made || made.after?.data.createdbyUID !== uid) {
+      deny(`${path} is written only with the company it names, created by its owner`);
+    }
+    return;
+  }
+  if (!same(before.data, after.data, 'companyuid')) deny('"companyuid" cannot change');
+  if (same(before.data, after.data, 'joined')) return;
+  if (before.data.joined !== false || after.data.joined !== true) {
+    deny(`"joined" of ${path} only changes once, to true`);
+  }
+  const joined = created(`users/${uid}`);
+  if (
+    !joined ||
+    joined.after?.data.companyuid !== company ||
+    joined.after?.data.role !== 'MANAGER'
+  ) {
+    deny(`${path} is marked joined only with its owner's first "MANAGER" document`);
+  }
+}
 
 /** The id of the user a path names ("users/<uid>"), or null. */
 function userOfPath(path: string): string | null {
@@ -116,6 +167,10 @@ export class CorvanePolicy implements AccessPolicy {
       deny(`No read access to ${path}`);
     }
     if (s[0] === 'users' && s[2] === 'tokens' && s.length === 4) {
+      if (s[1] === uid) return;
+      deny(`No read access to ${path}`);
+    }
+    if (s[0] === founders && s.length === 2) {
       if (s[1] === uid) return;
       deny(`No read access to ${path}`);
     }
@@ -181,6 +236,9 @@ export class CorvanePolicy implements AccessPolicy {
     if (s[0] === 'companies' && s.length === 2) {
       return this.checkCompanyWrite(uid, s[1], before, after, read, commit);
     }
+    if (s[0] === founders && s.length === 2) {
+      return checkFounderMarker(uid, s[1], before, after, commit);
+    }
     if (s[0] === 'companies' && s.length >= 4) {
       const me = caller(uid, read);
       if (!me.company || me.company !== s[1]) deny(`No write access to ${path}`);
@@ -218,6 +276,9 @@ export class CorvanePolicy implements AccessPolicy {
         deny('This account has already created a company');
       }
       if (after.data.globalticketidnumber !== 0) deny('A new company starts with ticket number 0');
+      if (after.data.createdbyUID !== undefined && after.data.createdbyUID !== uid) {
+        deny('"createdbyUID" must name the account creating the company');
+      }
       this.links.link(uid, company);
       return;
     }

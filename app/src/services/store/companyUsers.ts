@@ -63,19 +63,44 @@ function settingLists(settings: StageSettings): Record<StageNotificationKey, str
   return lists;
 }
 
-/** Writes the company document with a store-chosen id and counter 0. */
+/**
+ * "founders/<uid>" marks the one company an account created ("companyuid")
+ * and whether its first manager document is written ("joined"). The access
+ * rules accept a company only together with its marker, and the founder's own
+ * "MANAGER" document only together with the marker's change to joined.
+ */
+export const foundersCollection = 'founders';
+
+/**
+ * Writes the company document (store-chosen id, counter 0, its creator) and the
+ * founder marker in one batch. A company this account created before without
+ * joining it is returned instead of writing a second one, which the access
+ * rules would refuse.
+ */
 export async function writeCompany(
   store: DocumentStore,
+  uid: string,
   company: NewCompany,
   now: Date,
 ): Promise<StoreResult<DocumentRef>> {
   return attempt(async () => {
+    const marker = store.doc(foundersCollection, uid);
+    const earlier = await store.get(marker);
+    const earlierCompany = earlier.data()?.companyuid;
+    if (earlier.exists && earlier.data()?.joined === false && typeof earlierCompany === 'string') {
+      return store.doc(companiesCollection, earlierCompany);
+    }
     const ref = store.doc(companiesCollection);
-    await store.set(ref, {
-      companyname: company.companyName,
-      dateofcreation: now,
-      globalticketidnumber: 0,
-    });
+    await store
+      .batch()
+      .set(ref, {
+        companyname: company.companyName,
+        dateofcreation: now,
+        globalticketidnumber: 0,
+        createdbyUID: uid,
+      })
+      .set(marker, { companyuid: ref.id, joined: false })
+      .commit();
     return ref;
   });
 }
@@ -109,10 +134,13 @@ export async function writeFirstManager(
   now: Date,
 ): Promise<StoreResult<void>> {
   return attempt(async () => {
-    await store.set(
-      store.doc(usersCollection, uid),
-      firstManagerDocument(company, companyRef.id, now),
-    );
+    const marker = store.doc(foundersCollection, uid);
+    const batch = store
+      .batch()
+      .set(store.doc(usersCollection, uid), firstManagerDocument(company, companyRef.id, now));
+    // A company from before the markers has none to mark.
+    if ((await store.get(marker)).exists) batch.update(marker, { joined: true });
+    await batch.commit();
   });
 }
 
