@@ -203,8 +203,7 @@ async function assignTicket(ticketId: string, technicianUid: string): Promise<vo
   const { store, uid } = await connect();
   const firestoreService = new FirestoreService(store);
   firestoreService.uid = uid;
-  const currentUser = new CurrentUserRecord();
-  currentUser.updateCurrentUserData(await firestoreService.loadUserData(uid));
+  const currentUser = await firestoreService.loadUserData(uid);
   const technician = await firestoreService.loadUserData(technicianUid);
   const ticket = await firestoreService.fetchTicketByID(currentUser.companyuid ?? '', ticketId);
   if (!ticket) throw new Error(`no ticket ${ticketId}`);
@@ -225,7 +224,61 @@ async function assignTicket(ticketId: string, technicianUid: string): Promise<vo
   );
 }
 
+/** Moves a ticket on to `stage` through the app's own stage change, keeping its technician. */
+async function moveTicketToStage(ticketId: string, stage: string): Promise<void> {
+  const { store, uid } = await connect();
+  const firestoreService = new FirestoreService(store);
+  firestoreService.uid = uid;
+  const currentUser = new CurrentUserRecord();
+  currentUser.updateCurrentUserData(await firestoreService.loadUserData(uid));
+  const ticket = await firestoreService.fetchTicketByID(currentUser.companyuid ?? '', ticketId);
+  if (!ticket) throw new Error(`no ticket ${ticketId}`);
+  const models = { firestoreService, currentUser, ticketService: new TicketService() };
+  const service = new ChangeStageService();
+  service.inPrgoress();
+  await service.changeTicketStage(
+    currentUser.companyuid ?? '',
+    models,
+    new StageChanges({ stagename: stage, updatedBy: currentUser.name, invoicenumber: 'INV-1' }),
+    ticket.technician.email,
+    ticket.technician.uid,
+    ticket,
+  );
+}
+
+/** The signed-in user's notification texts. */
+async function myNotifications(): Promise<string[]> {
+  const { store, uid, me } = await connect();
+  const docs = await store.getQuery({
+    collection: `companies/${me.companyuid}/notification`,
+    filters: [{ field: 'assignedtouid', op: '==', value: uid }],
+    orderBy: [],
+  });
+  return docs.map((doc) => String(doc.data()?.text ?? ''));
+}
+
+/** A user document of the signed-in user's company, as stored. */
+async function userDoc(userId: string): Promise<Record<string, unknown> | undefined> {
+  const { store } = await connect();
+  return (await store.get(store.doc('users', userId))).data();
+}
+
+/** The id of the company's user with this e-mail. */
+async function userIdOf(email: string): Promise<string | undefined> {
+  const { store, me } = await connect();
+  const docs = await store.getQuery({
+    collection: 'users',
+    filters: [{ field: 'companyuid', op: '==', value: me.companyuid as string }],
+    orderBy: [],
+  });
+  return docs.find((doc) => doc.data()?.email === email)?.ref.id;
+}
+
 (globalThis as Record<string, unknown>).corvaneSeed = {
+  moveTicketToStage,
+  myNotifications,
+  userDoc,
+  userIdOf,
   setStageNotification,
   saveDeviceToken,
   assignTicket,

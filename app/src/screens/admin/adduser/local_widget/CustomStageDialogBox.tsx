@@ -45,6 +45,7 @@ export function CustomStageDialogBox({
                 onPress={() => onToggle(word)}
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: on }}
+                aria-checked={on}
                 accessibilityLabel={word}
                 style={[styles.row, on ? styles.on : styles.off]}
               >

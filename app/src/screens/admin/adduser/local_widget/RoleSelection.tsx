@@ -26,6 +26,7 @@ export function RoleSelection({
             onPress={() => onSelect(index)}
             accessibilityRole="radio"
             accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             style={[styles.item, selected ? styles.selected : styles.plain]}
           >
             <Text

@@ -1,0 +1,221 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { bundleForPage, signOut, signUpCompany, startApp, type Running } from './support';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const shots = path.join(root, 'docs', 'screenshots');
+
+let app: Running;
+before(async () => {
+  app = await startApp();
+  mkdirSync(shots, { recursive: true });
+});
+after(async () => {
+  await app?.close();
+});
+
+const timeout = 30_000;
+const manager = {
+  company: 'Harbor Heating',
+  name: 'Mona Keller',
+  phone: '0123456789',
+  email: 'mona@example.com',
+  password: 'boilers-and-pipes-1',
+};
+const employee = {
+  name: 'Anton Berg',
+  address: '4 Quay Street',
+  phone: '01234567890',
+  email: 'anton@example.com',
+  password: 'wrench-time-22',
+};
+
+// A 2×2 red PNG for the gallery's file chooser.
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function seed<T>(page: Page, call: string, ...args: unknown[]): Promise<T> {
+  await page.evaluate(
+    async (content) => {
+      if (!(globalThis as { corvaneSeed?: unknown }).corvaneSeed) {
+        const script = document.createElement('script');
+        script.textContent = content;
+        document.head.appendChild(script);
+      }
+    },
+    await bundleForPage('seedEntry.ts'),
+  );
+  return page.evaluate(
+    ([name, values]) =>
+      (
+        globalThis as unknown as {
+          corvaneSeed: Record<string, (...a: unknown[]) => Promise<unknown>>;
+        }
+      ).corvaneSeed[name as string](...(values as unknown[])),
+    [call, args] as const,
+  ) as Promise<T>;
+}
+
+async function signIn(page: Page, who: { email: string; password: string }) {
+  const login = page.getByTestId('login-page');
+  await login.getByLabel('Email', { exact: true }).fill(who.email);
+  await login.getByLabel('Password', { exact: true }).fill(who.password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText('Welcome', { exact: true }).waitFor({ timeout });
+}
+
+async function scrollToTop(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.querySelectorAll('*').forEach((el) => {
+      if (el.scrollTop > 0) el.scrollTop = 0;
+    });
+  });
+}
+
+test('a manager adds an employee with a picture and stage settings; the employee signs in, is notified, gets billed work live; the manager edits the role; sign-out leaves nothing behind', async () => {
+  const { page, baseUrl } = app;
+  await page.goto(baseUrl);
+  await signUpCompany(page, manager);
+  await page.getByText(manager.name, { exact: true }).first().waitFor({ timeout });
+  const customerId = await seed<string>(page, 'addCustomer', {
+    name: 'Lindqvist Bakery',
+    address: '12 Mill Road',
+    phonenumber: '0987654321',
+    email: 'bakery@example.com',
+    note: 'Back door after 6 am',
+  });
+  const ticketId = await seed<string>(page, 'addTicket', {
+    customerId,
+    customerName: 'Lindqvist Bakery',
+    nameOfProblem: 'Oven does not heat',
+    address: '12 Mill Road',
+    phoneNumber: '0987654321',
+    contactPerson: 'Lena',
+    email: 'bakery@example.com',
+    systemProblem: 'Cold oven',
+    equipmentNeeded: 'Multimeter',
+  });
+
+  // "Add Employee" from the add menu.
+  await page.getByRole('button', { name: 'Toggle' }).click();
+  await page.getByRole('menuitem', { name: 'Add Employee' }).click();
+  const form = page.getByTestId('add-user');
+  await form.getByText('Add User', { exact: true }).waitFor({ timeout });
+  await form.getByLabel('Name:').fill(employee.name);
+  await form.getByLabel('Address:').fill(employee.address);
+  await form.getByLabel('Phone:').fill(employee.phone);
+  await form.getByLabel('Email:').fill(employee.email);
+  await form.getByLabel('Password:').fill(employee.password);
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: 'Choose picture' }).click();
+  await (await chooser).setFiles({ name: 'anton.png', mimeType: 'image/png', buffer: png });
+  await form.getByTestId('my-avatar-picture').waitFor({ timeout });
+  await form.getByRole('radio', { name: 'Technician' }).click();
+
+  // "Assigned": notify as "Technician".
+  await form.getByRole('button', { name: 'Assigned', exact: true }).click();
+  const dialog = page.getByTestId('stage-dialog');
+  await dialog.getByRole('checkbox', { name: 'Technician' }).click();
+  assert.equal(
+    await dialog.getByRole('checkbox', { name: 'Technician' }).getAttribute('aria-checked'),
+    'true',
+  );
+  await scrollToTop(page);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(shots, 'add-user.png') });
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached', timeout });
+
+  await form.getByRole('button', { name: 'Done' }).click();
+  await page.getByText('User added successfully', { exact: true }).waitFor({ timeout });
+  await form.waitFor({ state: 'detached', timeout });
+
+  const employeeId = await seed<string>(page, 'userIdOf', employee.email);
+  const stored = await seed<Record<string, unknown>>(page, 'userDoc', employeeId);
+  assert.equal(stored.role, 'TECHNICIAN');
+  assert.deepEqual(stored.assignedstagenotification, ['Technician']);
+  assert.deepEqual(stored.startedstagenotification, []);
+  assert.match(String(stored.profileurl), /avatar\.png/);
+  assert.ok(!JSON.stringify(stored).includes(employee.password));
+
+  // The employee, in a browser of their own.
+  const other = await app.browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 420, height: 860 },
+  });
+  try {
+    const tech = await other.newPage();
+    await tech.goto(baseUrl);
+    await signIn(tech, employee);
+    await tech.getByRole('tab', { name: 'User Profile' }).click();
+    const account = tech.getByTestId('user-profile-view');
+    await account.getByText(employee.name, { exact: true }).waitFor({ timeout });
+    assert.equal(await tech.getByRole('tab', { name: 'Technician' }).count(), 0);
+    await tech.getByRole('tab', { name: 'Completed' }).click();
+
+    // The manager sees them under "Technician".
+    await page.getByRole('tab', { name: 'User Profile' }).click();
+    await page.getByRole('tab', { name: 'Technician' }).click();
+    await page.getByRole('button', { name: employee.name }).waitFor({ timeout });
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: path.join(shots, 'account-manager.png') });
+
+    // Assigned to the ticket: their setting for "Assigned" tells them.
+    await seed(page, 'assignTicket', ticketId, employeeId);
+    const texts = await seed<string[]>(tech, 'myNotifications');
+    assert.deepEqual(texts, [`${manager.name} assigned you to ticket`]);
+
+    // Billed: under their "Completed" at once, without reloading.
+    await seed(page, 'moveTicketToStage', ticketId, 'Billed');
+    await tech.getByText('Oven does not heat').waitFor({ timeout });
+    await tech.waitForTimeout(700);
+    await tech.screenshot({ path: path.join(shots, 'account-technician.png') });
+  } finally {
+    await other.close();
+  }
+
+  // The manager makes the employee a manager.
+  await page.getByRole('button', { name: employee.name }).click();
+  const detail = page.getByTestId('user-detail');
+  await detail.getByText('User Detail', { exact: true }).waitFor({ timeout });
+  await detail.getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByTestId('add-user');
+  await edit.getByText('Edit User', { exact: true }).waitFor({ timeout });
+  assert.equal(await edit.getByLabel('Email:').inputValue(), employee.email);
+  assert.ok(!(await edit.getByLabel('Email:').isEditable()));
+  await edit.getByRole('radio', { name: 'Manager' }).click();
+  await edit.getByRole('button', { name: 'Update' }).click();
+  await page.getByText('User data updated successfully', { exact: true }).waitFor({ timeout });
+  await edit.waitFor({ state: 'detached', timeout });
+  await detail.getByText('MANAGER', { exact: true }).first().waitFor({ timeout });
+  const edited = await seed<Record<string, unknown>>(page, 'userDoc', employeeId);
+  assert.equal(edited.role, 'MANAGER');
+  assert.deepEqual(edited.assignedstagenotification, ['Technician']);
+  await detail.getByRole('button', { name: 'Back' }).click();
+  await detail.waitFor({ state: 'detached', timeout });
+
+  // Sign-out: the sign-in screen alone; the next user sees none of the manager's data.
+  await signOut(page);
+  for (const screen of ['user-profile-view', 'user-detail', 'add-user', 'signup-page']) {
+    assert.equal(await page.getByTestId(screen).count(), 0, `${screen} is still there`);
+  }
+  assert.equal(await page.getByTestId('login-page').count(), 1);
+  assert.equal(await page.getByText(manager.name).count(), 0);
+  await signIn(page, employee);
+  await page.getByText(employee.name, { exact: true }).first().waitFor({ timeout });
+  await page.getByRole('tab', { name: 'User Profile' }).click();
+  const profile = page.getByTestId('profile-details');
+  await profile.getByText(employee.email, { exact: true }).waitFor({ timeout });
+  assert.equal(await profile.getByText(manager.email).count(), 0);
+  const header = page.getByTestId('user-profile-view');
+  assert.equal(await header.getByText(manager.name, { exact: true }).count(), 0);
+
+  assert.deepEqual(app.consoleErrors, []);
+  assert.deepEqual(app.foreignRequests, []);
+});
