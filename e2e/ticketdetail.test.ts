@@ -393,7 +393,7 @@ test('a ticket from assignment to billing: the stages, a signature drawn on the 
     await history.locator('img[src*="signatures"]').first().waitFor({ state: 'attached', timeout });
 
     // Every card at once, for the screenshot.
-    await mona.setViewportSize({ width: 420, height: 1960 });
+    await mona.setViewportSize({ width: 420, height: 2200 });
     await mona.waitForTimeout(500);
     await mona.screenshot({ path: path.join(shots, 'ticket-detail.png') });
     await mona.setViewportSize({ width: 420, height: 860 });
