@@ -6,6 +6,12 @@ import type { CurrentUser } from '../models/CurrentUser';
 import type { Customer } from '../models/Customer';
 import type { Ticket } from '../models/Ticket';
 
+/** A ticket shown without the action bar: nothing can be added to it. */
+export interface ReadOnlyTicket {
+  readonly ticket: Ticket;
+  readonly readOnly: true;
+}
+
 /** The argument each named route takes; `undefined` in the type means it may be left out. */
 export interface RouteArguments {
   login: undefined;
@@ -24,7 +30,8 @@ export interface RouteArguments {
   /** The user to edit; none adds a new user. */
   adduser: CurrentUser | undefined;
   addcustomer: undefined;
-  ticketdetail: Ticket;
+  /** The ticket; a completed one from an account page is opened read-only. */
+  ticketdetail: Ticket | ReadOnlyTicket;
   changestage: Ticket;
   userlist: undefined;
   userdetail: CurrentUser;

@@ -320,6 +320,23 @@ describe('saving a picked image', () => {
   });
 });
 
+describe('read-only opening', () => {
+  test('a completed ticket opened read-only shows its history without the action bar', async () => {
+    const w = await finishedCompany();
+    const ticket = await w.readTicket('fin');
+    render(
+      <SharedModelsProvider models={w.models}>
+        <TicketDetailPage argument={{ ticket, readOnly: true }} />
+      </SharedModelsProvider>,
+    );
+    await act(settle);
+    expect(screen.getByText('Ticket ID: 1')).toBeTruthy();
+    for (const label of ['Add Image', 'Add Note', 'Change Stage']) {
+      expect(screen.queryByLabelText(label)).toBeNull();
+    }
+  });
+});
+
 describe('contact details', () => {
   test('directions, call and e-mail hand the details to the phone', async () => {
     const w = await finishedCompany();

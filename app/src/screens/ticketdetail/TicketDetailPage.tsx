@@ -4,12 +4,13 @@ import { Progress } from '../../enum/Progress';
 import { choosePictureFromGallery } from '../../methods/choosePictureFromGallery';
 import { showSnackbar } from '../../methods/showSnackbar';
 import { StageChanges } from '../../models/StageChanges';
+import { Ticket } from '../../models/Ticket';
 import { Constant, type StageName } from '../../utils/constants';
 import { useSharedModels, useWatch } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { logger } from '../../utils/log';
 import { NavigationService } from '../../utils/NavigationService';
-import type { ScreenProps } from '../../utils/routes';
+import type { RouteArguments, ScreenProps } from '../../utils/routes';
 import { useScreenKey } from '../../widgets/SnackbarHost';
 import { TextEditingController } from '../../widgets/TextEditingController';
 import { addNoteDataToFireStore } from './addNoteDataToFireStore';
@@ -22,10 +23,17 @@ export const noteNotAddedMessage = 'The note was not added.';
 export const imageNotAddedMessage = 'The image was not added.';
 export const cannotOpenMessage = 'No app on this device can open that.';
 
-export type TicketDetailPageProps = ScreenProps<'ticketdetail'> & {
-  /** A completed ticket opened from an account page: nothing can be added. */
-  readOnly?: boolean;
-};
+export type TicketDetailPageProps = ScreenProps<'ticketdetail'>;
+
+/** The ticket and whether it is shown read-only, from the route's argument. */
+export function ticketDetailArgument(argument: RouteArguments['ticketdetail']): {
+  ticket: Ticket;
+  readOnly: boolean;
+} {
+  return argument instanceof Ticket
+    ? { ticket: argument, readOnly: false }
+    : { ticket: argument.ticket, readOnly: argument.readOnly === true };
+}
 
 /** The index of a stage in the stage list; an unknown stage counts as the first. */
 function stageIndex(stage: string | undefined): number {
@@ -33,7 +41,8 @@ function stageIndex(stage: string | undefined): number {
 }
 
 /** One ticket with its history; adds a photo or a note, or opens the change-stage screen. */
-export function TicketDetailPage({ argument: ticket, readOnly = false }: TicketDetailPageProps) {
+export function TicketDetailPage({ argument }: TicketDetailPageProps) {
+  const { ticket, readOnly } = ticketDetailArgument(argument);
   const models = useSharedModels();
   const picker = useWatch(models.imagePickerService);
   const progress = useWatch(models.changeStageService);
