@@ -78,6 +78,8 @@ export interface LocalNotificationClient {
     settings: LocalNotificationSettings,
     onSelect: (payload: string | null) => void,
   ): Promise<void>;
+  /** Creates (or updates) an Android channel, so pushes naming it land there from the start. */
+  createChannel(android: AndroidNotificationDetails): Promise<void>;
   /** Posts a notification now. */
   show(
     id: number,

@@ -42,6 +42,7 @@ function fakePhone(platform: 'ios' | 'android', permission: PushPermission = 'au
     initialize: jest.fn(async (_settings, select) => {
       onSelect = select;
     }),
+    createChannel: jest.fn(async () => {}),
     show: jest.fn(async (id, title, body, android) => {
       posted.push({ id, title, body, channel: android.channelId });
     }),
@@ -165,6 +166,21 @@ describe('local notifications at start-up', () => {
         }),
       }),
       expect.any(Function),
+    );
+    expect(phone.local.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({
+        channelId: 'high_importance_channel',
+        channelName: 'High Importance Notifications',
+        channelDescription: 'This channel is used for important notifications.',
+        icon: 'icon_launcher',
+        importance: 3,
+        priority: 0,
+        playSound: true,
+        enableVibration: true,
+        showBadge: true,
+        autoCancel: true,
+        showWhen: true,
+      }),
     );
     phone.select('ticket-7');
     const heard: (string | null)[] = [];

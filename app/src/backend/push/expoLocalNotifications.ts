@@ -1,4 +1,4 @@
-import type { LocalNotificationClient } from '../PushClient';
+import type { AndroidNotificationDetails, LocalNotificationClient } from '../PushClient';
 import { expoNotifications, isPush } from './expoModule';
 
 /** Android's importance scale (3 default) as expo-notifications names it. */
@@ -7,6 +7,19 @@ const importanceNames = ['NONE', 'MIN', 'LOW', 'DEFAULT', 'HIGH', 'MAX'] as cons
 /** Local notifications through expo-notifications; `platform` is "ios" or "android". */
 export function createExpoLocalNotifications(platform: string): LocalNotificationClient {
   let presentInForeground = true;
+  const createChannel = async (android: AndroidNotificationDetails) => {
+    if (platform !== 'android') return;
+    const n = await expoNotifications();
+    const name = importanceNames[android.importance] ?? 'DEFAULT';
+    await n.setNotificationChannelAsync(android.channelId, {
+      name: android.channelName,
+      description: android.channelDescription,
+      importance: n.AndroidImportance[name],
+      enableVibrate: android.enableVibration,
+      showBadge: android.showBadge,
+      sound: android.playSound ? 'default' : null,
+    });
+  };
   return {
     async initialize(settings, onSelect) {
       const n = await expoNotifications();
@@ -44,20 +57,11 @@ export function createExpoLocalNotifications(platform: string): LocalNotificatio
         });
       }
     },
+    createChannel,
     async show(id, title, body, android) {
       const n = await expoNotifications();
-      if (platform === 'android') {
-        // Creating it again is harmless and keeps its settings as given.
-        const name = importanceNames[android.importance] ?? 'DEFAULT';
-        await n.setNotificationChannelAsync(android.channelId, {
-          name: android.channelName,
-          description: android.channelDescription,
-          importance: n.AndroidImportance[name],
-          enableVibrate: android.enableVibration,
-          showBadge: android.showBadge,
-          sound: android.playSound ? 'default' : null,
-        });
-      }
+      // Creating it again is harmless and keeps its settings as given.
+      if (platform === 'android') await createChannel(android);
       await n.scheduleNotificationAsync({
         identifier: String(id),
         content: {

@@ -68,6 +68,8 @@ export async function initializeNotification(
     if (payload) log('notification payload: ', payload);
     selectNotificationSubject.add(payload);
   });
+  // Pushes that arrive before the app has posted anything name this channel too.
+  if (platform === 'android') await chosen.createChannel(androidNotificationDetails);
 }
 
 const ids = new WeakMap<object, number>();
