@@ -36,6 +36,10 @@ jest.mock('../src/screens/bottomnavbar/MyBottomNavBarPage', () => {
   const { RouteNamePage } = require('../src/screens/RouteNamePage');
   return { MyBottomNavBarPage: () => <RouteNamePage routeName="home" /> };
 });
+jest.mock('../src/screens/admin/user/UserListPage', () => {
+  const { RouteNamePage } = require('../src/screens/RouteNamePage');
+  return { UserListPage: () => <RouteNamePage routeName="userlist" /> };
+});
 jest.mock('../src/screens/customer/CustomerPage', () => {
   const { Pressable, Text } = require('react-native');
   const { locator } = require('../src/utils/locator');
