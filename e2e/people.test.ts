@@ -176,6 +176,12 @@ test('a manager adds an employee with a picture and stage settings; the employee
     await tech.getByText('Oven does not heat').waitFor({ timeout });
     await tech.waitForTimeout(700);
     await tech.screenshot({ path: path.join(shots, 'account-technician.png') });
+    // Opened from there, the ticket is read-only: no action bar.
+    await tech.getByText('Oven does not heat').click();
+    const ticketPage = tech.getByTestId('ticketdetail-page');
+    await ticketPage.waitFor({ timeout });
+    assert.equal(await ticketPage.getByText('Change Stage', { exact: true }).count(), 0);
+    assert.equal(await ticketPage.getByText('Add Note', { exact: true }).count(), 0);
   } finally {
     await other.close();
   }

@@ -93,7 +93,10 @@ describe('account pages', () => {
     });
     await waitFor(() => expect(screen.getByText('New job')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: /Old job/ }));
+    // Read-only: the detail screen then has no action bar.
     expect(nav.navigateTo.mock.calls[0][0]).toBe('ticketdetail');
+    expect(nav.navigateTo.mock.calls[0][1]).toMatchObject({ readOnly: true });
+    expect(nav.navigateTo.mock.calls[0][1].ticket.id).toBe('t1');
   });
 
   test('profile cards; the founder without address has no "Address" card', async () => {

@@ -32,7 +32,9 @@ function AccountPage({ manager }: { manager: boolean }) {
       topInset={insets.top}
       onEdit={() => void edit()}
       onSignOut={() => signOutAndReturnToGate(models)}
-      onOpenTicket={(ticket) => void navigation.navigateTo('ticketdetail', ticket)}
+      onOpenTicket={(ticket) =>
+        void navigation.navigateTo('ticketdetail', { ticket, readOnly: true })
+      }
     />
   );
 }
