@@ -35,6 +35,7 @@ export function webBuildIsStale() {
     path.join(app, 'assets'),
     path.join(app, 'index.ts'),
     path.join(app, 'app.json'),
+    path.join(app, 'app.config.js'),
     path.join(app, 'package.json'),
     path.join(app, 'metro.config.js'),
     path.join(root, 'packages'),

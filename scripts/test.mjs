@@ -162,6 +162,7 @@ export const steps = [
   ['typecheck', check(bin('tsc'), ['--noEmit', '-p', 'app'])],
   ['typecheck', check(bin('tsc'), ['--noEmit', '-p', 'server'])],
   ['typecheck', check(bin('tsc'), ['--noEmit', '-p', '.'])],
+  ['typecheck', check(bin('tsc'), ['--noEmit', '-p', 'functions'])],
   ['lint', check(bin('eslint'), ['--max-warnings=0', '.'])],
   ['deps', check(process.execPath, [path.join(root, 'scripts', 'deps.mjs')])],
   ['format', check(bin('prettier'), ['--check', '--log-level=warn', '.'])],
@@ -172,6 +173,9 @@ export const steps = [
     'server',
     nodeTests([...findTests('packages'), ...findTests('server/test')], { concurrency: 4 }),
   ],
+  ['functions', nodeTests(findTests('functions/test'), { concurrency: 2 })],
+  // The deployed function is the bundle: it must build.
+  ['functions', check('npm', ['run', 'build', '--silent', '--workspace', 'functions'])],
   [
     'auth-emulator',
     nodeTests(findTests('server/test-emulator'), {
