@@ -244,7 +244,7 @@ describe('attack table', () => {
   let ownerAfterFailures: number;
   /** An account made on the employee path without any session: no company created it. */
   let orphan: string;
-  /** A failed addition taken back: the deletion, the e-mail's reuse, the document written then. */
+  /** A failed addition taken back: the deletion, a session of it after, the e-mail's reuse, the document then. */
   let takenBack: unknown[];
 
   before(async () => {
@@ -358,12 +358,24 @@ describe('attack table', () => {
     // the account back, and its e-mail can be used again.
     const retry = { email: 'retry@alpha.test', password: 'secret1', signIn: false };
     const made = await call(server, 'POST', '/api/auth/signup', retry, A.manager.token);
+    // Someone signed in with it meanwhile: that session ends with the account.
+    const early = await call(server, 'POST', '/api/auth/signin', {
+      email: retry.email,
+      password: retry.password,
+    });
     const deleted = await call(
       server,
       'DELETE',
       `/api/auth/accounts/${String(made.body.uid)}`,
       undefined,
       A.manager.token,
+    );
+    const lateSession = await call(
+      server,
+      'GET',
+      '/api/auth/session',
+      undefined,
+      String(early.body.token),
     );
     const again = await call(server, 'POST', '/api/auth/signup', retry, A.manager.token);
     await A.manager.store.set(A.manager.store.doc('users', String(again.body.uid)), {
@@ -374,7 +386,7 @@ describe('attack table', () => {
     const enrolled = await A.manager.store.get(
       A.manager.store.doc('users', String(again.body.uid)),
     );
-    takenBack = [deleted.status, again.status, enrolled.exists];
+    takenBack = [deleted.status, lateSession.status, again.status, enrolled.exists];
 
     // This address uses up its sign-ups.
     for (let i = 0; i < 50; i++) {
@@ -418,7 +430,7 @@ describe('attack table', () => {
     const response = await fetch(avatarUrl);
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'image/png');
-    assert.deepEqual(takenBack, [200, 201, true]);
+    assert.deepEqual(takenBack, [200, 401, 201, true]);
   });
 
   it('refuses every hostile case and changes nothing', async () => {
