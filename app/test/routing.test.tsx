@@ -36,6 +36,10 @@ jest.mock('../src/screens/bottomnavbar/MyBottomNavBarPage', () => {
   const { RouteNamePage } = require('../src/screens/RouteNamePage');
   return { MyBottomNavBarPage: () => <RouteNamePage routeName="home" /> };
 });
+jest.mock('../src/screens/admin/addcustomer/AddCustomerPage', () => {
+  const { RouteNamePage } = require('../src/screens/RouteNamePage');
+  return { AddCustomerPage: () => <RouteNamePage routeName="addcustomer" /> };
+});
 jest.mock('../src/screens/admin/user/UserListPage', () => {
   const { RouteNamePage } = require('../src/screens/RouteNamePage');
   return { UserListPage: () => <RouteNamePage routeName="userlist" /> };
