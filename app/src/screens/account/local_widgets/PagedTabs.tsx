@@ -1,5 +1,7 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Animated,
+  Easing,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -23,6 +25,8 @@ export interface PagedTabsProps {
 
 // A swipe has settled once no scroll event came for this long.
 const settleMs = 120;
+/** A tapped tab's page slides in over this long, slowing down at the end. */
+export const pageAnimationMs = 500;
 
 /**
  * A tab bar over a paged view, kept in step both ways: tapping a tab moves
@@ -34,7 +38,15 @@ export function PagedTabs({ tabs, pages, initialIndex = 0, onIndexChange }: Page
   const pager = useRef<ScrollView>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const target = useRef<number | undefined>(undefined);
-  useEffect(() => () => clearTimeout(settle.current), []);
+  const offset = useRef(0);
+  const slide = useRef<Animated.CompositeAnimation | undefined>(undefined);
+  useEffect(
+    () => () => {
+      clearTimeout(settle.current);
+      slide.current?.stop();
+    },
+    [],
+  );
 
   const select = (next: number) => {
     setIndex(next);
@@ -44,12 +56,29 @@ export function PagedTabs({ tabs, pages, initialIndex = 0, onIndexChange }: Page
   const tapTab = (next: number) => {
     select(next);
     // The scroll this starts must not select the tabs it passes on the way.
+    slide.current?.stop();
+    if (Math.abs(offset.current - next * width) < 1) return;
     target.current = next;
-    pager.current?.scrollTo({ x: next * width, animated: true });
+    const x = new Animated.Value(offset.current);
+    const follow = x.addListener(({ value }) =>
+      pager.current?.scrollTo({ x: value, animated: false }),
+    );
+    slide.current = Animated.timing(x, {
+      toValue: next * width,
+      duration: pageAnimationMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    slide.current.start(({ finished }) => {
+      x.removeListener(follow);
+      // A slide stopped by another tap leaves the pages to that one.
+      if (finished) pager.current?.scrollTo({ x: next * width, animated: false });
+    });
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = event.nativeEvent.contentOffset.x;
+    offset.current = x;
     clearTimeout(settle.current);
     settle.current = setTimeout(() => {
       const page = width > 0 ? Math.round(x / width) : 0;
