@@ -4,7 +4,9 @@ import { readBackendConfig } from '../src/backend/config';
 const keys = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'key-1',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-corvane',
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'demo-corvane.firebasestorage.app',
 };
+const { EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: _bucket, ...keysWithoutBucket } = keys;
 
 describe('backend choice', () => {
   test.each<[string, Record<string, string>, 'local' | 'firebase', string, boolean]>([
@@ -47,6 +49,13 @@ describe('backend choice', () => {
       true,
     ],
     ['an empty choice is no choice', { ...keys, EXPO_PUBLIC_BACKEND: '' }, 'firebase', '', true],
+    [
+      'no bucket is needed on the Corvane server',
+      { ...keysWithoutBucket, EXPO_PUBLIC_BACKEND: 'local' },
+      'local',
+      '',
+      true,
+    ],
   ])('%s', (_why, env, kind, serverUrl, hasFirebase) => {
     const config = readBackendConfig(env);
     expect(config.kind).toBe(kind);
@@ -80,6 +89,15 @@ describe('backend choice', () => {
     [
       { EXPO_PUBLIC_BACKEND: 'firebase', EXPO_PUBLIC_FIREBASE_API_KEY: 'key-1' },
       'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+    ],
+    [keysWithoutBucket, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'],
+    [
+      {
+        ...keysWithoutBucket,
+        EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: ' ',
+        EXPO_PUBLIC_BACKEND: 'firebase',
+      },
+      '.firebasestorage.app',
     ],
   ])('refuses a choice it cannot honour: %j', (env, message) => {
     expect(() => readBackendConfig(env)).toThrow(message);

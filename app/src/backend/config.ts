@@ -59,6 +59,13 @@ export function readBackendConfig(
     );
   }
   const kind = backendKind(wanted, firebase !== null);
+  // Without a bucket the app would start and then fail every photo and signature.
+  if (kind === 'firebase' && !firebase?.storageBucket?.trim()) {
+    throw new Error(
+      "The Firebase backend needs EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, the project's Cloud Storage bucket " +
+        '(e.g. "<project>.firebasestorage.app" for new projects, "<project>.appspot.com" for older ones)',
+    );
+  }
   return { kind, serverUrl: env.EXPO_PUBLIC_SERVER_URL ?? '', firebase };
 }
 

@@ -6,6 +6,8 @@ import {
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
+  inMemoryPersistence,
+  initializeAuth,
   onAuthStateChanged,
   signInWithEmailAndPassword,
   signOut,
@@ -25,6 +27,17 @@ function toAuthError(error: unknown): AuthError {
     return new AuthError(e.code, typeof e.message === 'string' ? e.message : e.code);
   }
   throw error;
+}
+
+/**
+ * The auth of a "Secondary" instance: its session lives in memory only, so no
+ * employee's session is ever stored on the manager's device, not even for the
+ * moment between creating the account and signing it out.
+ */
+export function secondaryAuth(secondary: FirebaseApp, emulatorUrl?: string): Auth {
+  const auth = initializeAuth(secondary, { persistence: inMemoryPersistence });
+  if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+  return auth;
 }
 
 export interface FirebaseAuthOptions {
@@ -74,10 +87,7 @@ export class FirebaseAuthClient implements AuthClient {
   async createAccountDetached(email: string, password: string): Promise<AuthUser> {
     const secondary = initializeApp(this.app.options, 'Secondary');
     try {
-      const auth = getAuth(secondary);
-      if (this.options.emulatorUrl) {
-        connectAuthEmulator(auth, this.options.emulatorUrl, { disableWarnings: true });
-      }
+      const auth = secondaryAuth(secondary, this.options.emulatorUrl);
       const { user } = await createUserWithEmailAndPassword(auth, email, password);
       const created = toUser(user);
       await signOut(auth);
@@ -94,10 +104,7 @@ export class FirebaseAuthClient implements AuthClient {
     if (!account.email) throw new AuthError('auth/invalid-email', 'The account has no e-mail');
     const secondary = initializeApp(this.app.options, 'Secondary');
     try {
-      const auth = getAuth(secondary);
-      if (this.options.emulatorUrl) {
-        connectAuthEmulator(auth, this.options.emulatorUrl, { disableWarnings: true });
-      }
+      const auth = secondaryAuth(secondary, this.options.emulatorUrl);
       const { user } = await signInWithEmailAndPassword(auth, account.email, password);
       if (user.uid !== account.uid) throw new AuthError('auth/user-mismatch', 'Another account');
       await deleteUser(user);

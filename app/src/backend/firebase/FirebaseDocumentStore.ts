@@ -1,27 +1,21 @@
-// The document store port over Cloud Firestore (modular SDK). Dates become
-// Timestamps on the way in and Dates again on the way out; the port's field
-// transforms become Firestore's own; FirestoreError codes become StoreError.
+// The document store port over Cloud Firestore (modular SDK). The translation
+// (values, constraints, error codes, the offline rules) lives in
+// firestoreTranslate.ts; this class only wires it to the SDK's calls.
 import {
-  FirestoreError,
-  Timestamp,
-  arrayUnion as fsArrayUnion,
   collection as fsCollection,
   deleteDoc,
   doc as fsDoc,
   getDoc,
   getDocs,
-  increment as fsIncrement,
   limit as fsLimit,
   onSnapshot,
   orderBy as fsOrderBy,
   query as fsQuery,
   runTransaction,
-  serverTimestamp as fsServerTimestamp,
   setDoc,
   updateDoc,
   where as fsWhere,
   writeBatch,
-  type DocumentData as FsData,
   type DocumentReference,
   type DocumentSnapshot as FsSnapshot,
   type Firestore,
@@ -29,50 +23,35 @@ import {
 } from 'firebase/firestore';
 import {
   Snapshot,
-  isPlainObject,
-  isSentinel,
   refFor,
   validateCollectionPath,
   validateDocumentPath,
   validateId,
-  type MapValue,
-  type Value,
 } from '@corvane/store-core';
-import {
-  StoreError,
-  type DocumentData,
-  type DocumentRef,
-  type DocumentSnapshot,
-  type DocumentStore,
-  type DocumentValue,
-  type Query,
-  type StoreErrorCode,
-  type Transaction,
-  type Unsubscribe,
-  type WriteBatch,
+import type {
+  DocumentData,
+  DocumentRef,
+  DocumentSnapshot,
+  DocumentStore,
+  Query,
+  Transaction,
+  Unsubscribe,
+  WriteBatch,
 } from '../DocumentStore';
+import {
+  DeferredBatch,
+  TransactionReads,
+  WRITE_ACK_TIMEOUT_MS,
+  acknowledged,
+  dataOf,
+  fromServer,
+  guardedObserver,
+  queryParts,
+  toFirestoreData,
+  toStoreError,
+} from './firestoreTranslate';
 
-const codeMap: Record<string, StoreErrorCode> = {
-  'not-found': 'not-found',
-  'permission-denied': 'permission-denied',
-  'invalid-argument': 'invalid-argument',
-  'out-of-range': 'invalid-argument',
-  aborted: 'aborted',
-  cancelled: 'unavailable',
-  unavailable: 'unavailable',
-  'deadline-exceeded': 'unavailable',
-  'resource-exhausted': 'resource-exhausted',
-  unauthenticated: 'unauthenticated',
-  'failed-precondition': 'failed-precondition',
-  'already-exists': 'failed-precondition',
-};
-
-export function toStoreError(error: unknown): Error {
-  if (error instanceof StoreError) return error;
-  if (error instanceof FirestoreError)
-    return new StoreError(codeMap[error.code] ?? 'internal', error.message);
-  return error instanceof Error ? error : new Error(String(error));
-}
+export { toStoreError } from './firestoreTranslate';
 
 async function mapped<T>(run: () => Promise<T>): Promise<T> {
   try {
@@ -82,54 +61,29 @@ async function mapped<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A port value as Firestore takes it. */
-function toFirestore(value: DocumentValue): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Date) return Timestamp.fromDate(value);
-  if (Array.isArray(value)) return value.map(toFirestore);
-  if (isSentinel(value)) {
-    switch (value.__sentinel) {
-      case 'increment':
-        return fsIncrement(value.by);
-      case 'arrayUnion':
-        return fsArrayUnion(...value.elements.map(toFirestore));
-      case 'serverTimestamp':
-        return fsServerTimestamp();
-    }
-  }
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) {
-    const v = (value as Record<string, DocumentValue>)[key];
-    if (v === undefined) throw new StoreError('invalid-argument', `Field "${key}" is undefined`);
-    out[key] = toFirestore(v);
-  }
-  return out;
-}
-
-const toFirestoreData = (data: DocumentData) => toFirestore(data) as FsData;
-
-/** A Firestore value as the port hands it out. */
-function fromFirestore(value: unknown): Value {
-  if (value === null || typeof value !== 'object') return value as Value;
-  if (value instanceof Timestamp) return value.toDate();
-  if (Array.isArray(value)) return value.map(fromFirestore);
-  if (isPlainObject(value)) {
-    const out: MapValue = {};
-    for (const key of Object.keys(value)) out[key] = fromFirestore(value[key]);
-    return out;
-  }
-  // References, bytes and geopoints are not part of this app's documents.
-  const path = (value as { path?: unknown }).path;
-  return typeof path === 'string' ? path : String(value);
-}
-
 function snapshotOf(snap: FsSnapshot): Snapshot {
-  const data = snap.exists() ? (fromFirestore(snap.data()) as MapValue) : undefined;
-  return new Snapshot(refFor(snap.ref.path), data);
+  return new Snapshot(refFor(snap.ref.path), dataOf(snap));
+}
+
+export interface FirebaseStoreOptions {
+  /** How long a write waits for Firestore's acknowledgement before failing with "unavailable". */
+  writeAckTimeoutMs?: number;
 }
 
 export class FirebaseDocumentStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+  private readonly ackMs: number;
+
+  constructor(
+    private readonly db: Firestore,
+    options: FirebaseStoreOptions = {},
+  ) {
+    this.ackMs = options.writeAckTimeoutMs ?? WRITE_ACK_TIMEOUT_MS;
+  }
+
+  /** A write, failed with "unavailable" when Firestore does not acknowledge it in time. */
+  private write(run: () => Promise<void>): Promise<void> {
+    return mapped(() => acknowledged(run(), this.ackMs));
+  }
 
   collection(path: string): { readonly path: string } {
     return { path: validateCollectionPath(path) };
@@ -149,15 +103,15 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   set(ref: DocumentRef, data: DocumentData): Promise<void> {
-    return mapped(() => setDoc(this.ref(ref), toFirestoreData(data)));
+    return this.write(() => setDoc(this.ref(ref), toFirestoreData(data)));
   }
 
   update(ref: DocumentRef, data: DocumentData): Promise<void> {
-    return mapped(() => updateDoc(this.ref(ref), toFirestoreData(data)));
+    return this.write(() => updateDoc(this.ref(ref), toFirestoreData(data)));
   }
 
   delete(ref: DocumentRef): Promise<void> {
-    return mapped(() => deleteDoc(this.ref(ref)));
+    return this.write(() => deleteDoc(this.ref(ref)));
   }
 
   get(ref: DocumentRef): Promise<DocumentSnapshot> {
@@ -165,16 +119,17 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   private query(q: Query) {
-    const parts: QueryConstraint[] = [];
-    for (const f of q.filters)
-      parts.push(fsWhere(f.field, f.op, toFirestore(f.value as DocumentValue)));
-    for (const o of q.orderBy) parts.push(fsOrderBy(o.field, o.direction));
-    if (q.limit !== undefined) parts.push(fsLimit(q.limit));
+    const { filters, orders, limit } = queryParts(q);
+    const parts: QueryConstraint[] = [
+      ...filters.map((f) => fsWhere(f.field, f.op, f.value)),
+      ...orders.map((o) => fsOrderBy(o.field, o.direction)),
+      ...(limit !== undefined ? [fsLimit(limit)] : []),
+    ];
     return fsQuery(fsCollection(this.db, validateCollectionPath(q.collection)), ...parts);
   }
 
   getQuery(q: Query): Promise<DocumentSnapshot[]> {
-    return mapped(async () => (await getDocs(this.query(q))).docs.map(snapshotOf));
+    return mapped(async () => fromServer(await getDocs(this.query(q))).docs.map(snapshotOf));
   }
 
   onQuery(
@@ -182,26 +137,30 @@ export class FirebaseDocumentStore implements DocumentStore {
     onNext: (docs: DocumentSnapshot[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    const observer = guardedObserver(onNext, onError);
     try {
       return onSnapshot(
         this.query(q),
-        (result) => onNext(result.docs.map(snapshotOf)),
-        (error) => onError?.(toStoreError(error)),
+        (result) => observer.next(result.docs.map(snapshotOf)),
+        (error) => observer.error(error),
       );
     } catch (error) {
-      const err = toStoreError(error);
-      void Promise.resolve().then(() => onError?.(err));
+      void Promise.resolve().then(() => observer.error(error));
       return () => {};
     }
   }
 
   batch(): WriteBatch {
     const b = writeBatch(this.db);
+    const writes = new DeferredBatch();
     const batch: WriteBatch = {
-      set: (ref, data) => (b.set(this.ref(ref), toFirestoreData(data)), batch),
-      update: (ref, data) => (b.update(this.ref(ref), toFirestoreData(data)), batch),
-      delete: (ref) => (b.delete(this.ref(ref)), batch),
-      commit: () => mapped(() => b.commit()),
+      set: (ref, data) => (writes.add(() => b.set(this.ref(ref), toFirestoreData(data))), batch),
+      update: (ref, data) => (
+        writes.add(() => b.update(this.ref(ref), toFirestoreData(data))),
+        batch
+      ),
+      delete: (ref) => (writes.add(() => b.delete(this.ref(ref))), batch),
+      commit: () => writes.commit(() => this.write(() => b.commit())),
     };
     return batch;
   }
@@ -211,10 +170,23 @@ export class FirebaseDocumentStore implements DocumentStore {
       runTransaction(
         this.db,
         async (t) => {
+          const reads = new TransactionReads();
           const tx: Transaction = {
-            get: async (ref) => snapshotOf(await t.get(this.ref(ref))),
-            set: (ref, data) => (t.set(this.ref(ref), toFirestoreData(data)), tx),
-            update: (ref, data) => (t.update(this.ref(ref), toFirestoreData(data)), tx),
+            get: async (ref) => {
+              const snap = snapshotOf(await t.get(this.ref(ref)));
+              reads.saw(snap.ref.path, snap.exists);
+              return snap;
+            },
+            set: (ref, data) => {
+              t.set(this.ref(ref), toFirestoreData(data));
+              reads.wrote(ref.path);
+              return tx;
+            },
+            update: (ref, data) => {
+              reads.checkUpdate(ref.path);
+              t.update(this.ref(ref), toFirestoreData(data));
+              return tx;
+            },
             delete: (ref) => (t.delete(this.ref(ref)), tx),
           };
           return fn(tx);

@@ -1,16 +1,20 @@
-// Files on Firebase Cloud Storage, in the app's default bucket.
+// Files on Firebase Cloud Storage, in the app's default bucket. Storage's
+// errors become StoreErrors; an upload retries for a bounded time only, so a
+// phone offline is told instead of waiting for the SDK's ten minutes.
 import type { FirebaseApp } from 'firebase/app';
 import {
   getDownloadURL,
   getStorage,
   ref,
-  uploadBytes,
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
 import { StoreError } from '../DocumentStore';
 import type { ObjectStore } from '../ObjectStore';
 import { objectPathProblem } from '../objectPaths';
+import { WRITE_ACK_TIMEOUT_MS } from './firestoreTranslate';
+import { storageStoreError } from './storageTranslate';
+import { uploadBody } from './uploadBody';
 
 function checked(path: string): string {
   const problem = objectPathProblem(path);
@@ -18,29 +22,49 @@ function checked(path: string): string {
   return path;
 }
 
+async function mapped<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw storageStoreError(error);
+  }
+}
+
 export class FirebaseObjectStore implements ObjectStore {
   private readonly storage: FirebaseStorage;
 
   constructor(app: FirebaseApp, storage?: FirebaseStorage) {
     this.storage = storage ?? getStorage(app);
+    this.storage.maxUploadRetryTime = WRITE_ACK_TIMEOUT_MS;
+    this.storage.maxOperationRetryTime = WRITE_ACK_TIMEOUT_MS;
   }
 
-  async uploadBytes(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
-    await uploadBytes(ref(this.storage, checked(path)), bytes, { contentType });
+  uploadBytes(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
+    return mapped(async () => {
+      const target = ref(this.storage, checked(path));
+      const upload = await uploadBody(bytes);
+      try {
+        await uploadBytesResumable(target, upload.body, { contentType });
+      } finally {
+        upload.release();
+      }
+    });
   }
 
-  async uploadFile(path: string, fileUri: string, contentType: string): Promise<void> {
-    const target = ref(this.storage, checked(path));
-    // A local file (phones) or a blob:/data: URI (web) reads as a Blob.
-    const response = await fetch(fileUri);
-    if (!response.ok) {
-      throw new StoreError('not-found', `The picked file could not be read (${response.status})`);
-    }
-    const blob = await response.blob();
-    await uploadBytesResumable(target, blob, { contentType });
+  uploadFile(path: string, fileUri: string, contentType: string): Promise<void> {
+    return mapped(async () => {
+      const target = ref(this.storage, checked(path));
+      // A local file (phones) or a blob:/data: URI (web) reads as a Blob.
+      const response = await fetch(fileUri);
+      if (!response.ok) {
+        throw new StoreError('not-found', `The picked file could not be read (${response.status})`);
+      }
+      const blob = await response.blob();
+      await uploadBytesResumable(target, blob, { contentType });
+    });
   }
 
-  async getDownloadUrl(path: string): Promise<string> {
-    return getDownloadURL(ref(this.storage, checked(path)));
+  getDownloadUrl(path: string): Promise<string> {
+    return mapped(() => getDownloadURL(ref(this.storage, checked(path))));
   }
 }

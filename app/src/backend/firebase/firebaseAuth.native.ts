@@ -3,6 +3,7 @@
 import * as SecureStore from 'expo-secure-store';
 import * as firebaseAuth from 'firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
+import { log } from '../../utils/log';
 
 // SecureStore keys allow only letters, digits, ".", "-" and "_"; Firebase's
 // keys hold ":" and brackets.
@@ -20,7 +21,14 @@ export function createFirebaseAuth(app: FirebaseApp): firebaseAuth.Auth {
   // Exported by the React Native build of firebase/auth only.
   const rnPersistence = (firebaseAuth as unknown as { getReactNativePersistence?: RnPersistence })
     .getReactNativePersistence;
-  if (!rnPersistence) return firebaseAuth.getAuth(app);
+  if (!rnPersistence) {
+    // Firebase then keeps the session in memory: every restart signs out.
+    log(
+      'firebase auth: ',
+      'no React Native persistence in this build; the session is kept in memory only',
+    );
+    return firebaseAuth.getAuth(app);
+  }
   try {
     return firebaseAuth.initializeAuth(app, { persistence: rnPersistence(secureStorage) });
   } catch {
