@@ -21,7 +21,14 @@ const noBackendInScreens = {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', '.corvane-data/**', '**/*.d.ts'],
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      'functions/lib/**',
+      'app/.expo/**',
+      '.corvane-data/**',
+      '**/*.d.ts',
+    ],
   },
   ...tseslint.configs.recommended,
   {
