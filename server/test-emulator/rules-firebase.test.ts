@@ -1,0 +1,261 @@
+/// <reference lib="dom" />
+// firestore.rules on the Firestore and Auth emulators: the hostile cases of the
+// server's attack table that Firebase can see are refused, as the Corvane
+// server refuses them, and what the app itself does (creating a company,
+// adding an employee, numbering tickets) is accepted. Needs Java for the
+// Firestore emulator, so it is skipped unless FIRESTORE_EMULATOR_HOST is set:
+//   CI=true npx firebase emulators:exec --only auth,firestore --project demo-corvane \
+//     "node --import tsx --test server/test-emulator/rules-firebase.test.ts"
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, before, describe, it } from 'node:test';
+import { query, where, type DocumentStore } from '../../app/src/backend/DocumentStore';
+import { FirebaseAuthClient } from '../../app/src/backend/firebase/FirebaseAuthClient';
+import { FirebaseDocumentStore } from '../../app/src/backend/firebase/FirebaseDocumentStore';
+import {
+  writeCompany,
+  writeFirstManager,
+  type NewCompany,
+} from '../../app/src/services/store/companyUsers';
+import { valueOrThrow } from '../../app/src/services/store/result';
+
+// The app's modules load firebase through require(); share that copy.
+const load = createRequire(import.meta.url);
+const { deleteApp, initializeApp } = load('firebase/app') as typeof import('firebase/app');
+const { getAuth } = load('firebase/auth') as typeof import('firebase/auth');
+const { connectFirestoreEmulator, getFirestore, terminate } = load(
+  'firebase/firestore',
+) as typeof import('firebase/firestore');
+
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const unique = Date.now().toString(36);
+const mail = (name: string) => `${name}-${unique}@example.com`;
+
+interface Device {
+  uid: string;
+  store: DocumentStore;
+  client: FirebaseAuthClient;
+}
+
+const closers: (() => Promise<void>)[] = [];
+let devices = 0;
+
+/** A phone of its own: app instance, auth and Firestore on the emulators. */
+async function device(email: string, signUp: boolean): Promise<Device> {
+  const app = initializeApp(
+    { apiKey: 'demo-key', projectId: 'demo-corvane' },
+    `rules-${++devices}`,
+  );
+  const client = new FirebaseAuthClient(app, getAuth(app), { emulatorUrl: `http://${authHost}` });
+  const db = getFirestore(app);
+  const [host, port] = firestoreHost!.split(':');
+  connectFirestoreEmulator(db, host, Number(port));
+  closers.push(async () => {
+    await terminate(db);
+    await deleteApp(app);
+  });
+  const user = signUp
+    ? await client.createAccount(email, 'secret1')
+    : await client.signIn(email, 'secret1');
+  return { uid: user.uid, store: new FirebaseDocumentStore(db), client };
+}
+
+const newCompany = (name: string): NewCompany => ({
+  email: mail(`boss-${name}`),
+  name: `${name} boss`,
+  companyName: name,
+  phoneNumber: '0123',
+});
+
+/** A company set up the way the app does it: founder, company, first manager, a technician. */
+async function company(name: string) {
+  const manager = await device(mail(`boss-${name}`), true);
+  const now = new Date();
+  const ref = valueOrThrow(await writeCompany(manager.store, manager.uid, newCompany(name), now));
+  valueOrThrow(await writeFirstManager(manager.store, manager.uid, newCompany(name), ref, now));
+  const tech = await employee(manager, ref.id, `tech-${name}`, 'TECHNICIAN');
+  const c = ref.id;
+  const m = manager.store;
+  await m.set(m.doc(`companies/${c}/tickets`, 't1'), { title: 'Boiler', stage: 'Unassigned' });
+  await m.set(m.doc(`companies/${c}/notification`, 'n1'), { assignedtouid: tech.uid, text: 'x' });
+  return { id: c, manager, tech };
+}
+
+async function employee(manager: Device, companyId: string, name: string, role: string) {
+  const account = await manager.client.createAccountDetached(mail(name), 'secret1');
+  await manager.store.set(manager.store.doc('users', account.uid), {
+    name,
+    email: mail(name),
+    role,
+    companyuid: companyId,
+  });
+  return device(mail(name), false);
+}
+
+async function refusal(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+    return 'accepted';
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+}
+
+if (!(firestoreHost && authHost)) {
+  it('Firestore rules: firebase', (t) => {
+    t.skip('FIRESTORE_EMULATOR_HOST is not set; the rules run needs the Firestore emulator (Java)');
+  });
+}
+
+describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost) }, () => {
+  let A: Awaited<ReturnType<typeof company>>;
+  let B: Awaited<ReturnType<typeof company>>;
+  let stranger: Device;
+  /** A founder whose second manager removed its user document, and its company. */
+  let removedFounder: Device;
+  let removedFrom: string;
+
+  before(async () => {
+    A = await company('alpha');
+    B = await company('beta');
+    stranger = await device(mail('stranger'), true);
+    const G = await company('gamma');
+    const second = await employee(G.manager, G.id, 'second-gamma', 'MANAGER');
+    await second.store.delete(second.store.doc('users', G.manager.uid));
+    removedFounder = G.manager;
+    removedFrom = G.id;
+  });
+
+  after(async () => {
+    for (const close of closers) await close();
+  });
+
+  it('accepts what the app does', async () => {
+    const t = A.tech.store;
+    const companyRef = t.doc('companies', A.id);
+    const ticketRef = t.doc(`companies/${A.id}/tickets`);
+    await t.runTransaction(async (tx) => {
+      const counter = (await tx.get(companyRef)).data()!.globalticketidnumber as number;
+      tx.set(ticketRef, { ticketid: counter + 1, title: 'Leak', stage: 'Unassigned' });
+      tx.update(companyRef, { globalticketidnumber: counter + 1 });
+    });
+    assert.equal((await t.get(companyRef)).data()!.globalticketidnumber, 1);
+    await A.manager.store.update(A.manager.store.doc('companies', A.id), {
+      companyname: 'Alpha 2',
+    });
+    const mine = query(`companies/${A.id}/notification`, where('assignedtouid', '==', A.tech.uid));
+    assert.equal((await t.getQuery(mine)).length, 1);
+    const users = query('users', where('companyuid', '==', A.id));
+    assert.equal((await A.manager.store.getQuery(users)).length, 2);
+    await t.update(t.doc('users', A.tech.uid), { name: 'New name' });
+  });
+
+  it('refuses every hostile case', async () => {
+    const a = A.id;
+    const tA = A.tech.store;
+    const mA = A.manager.store;
+    const mB = B.manager.store;
+    const s = stranger.store;
+    const companyA = (st: DocumentStore) => st.doc('companies', a);
+    const ownCompany = (creator: string, withMarker: boolean) => {
+      const ref = s.doc('companies');
+      const batch = s.batch().set(ref, {
+        companyname: 'Mine',
+        globalticketidnumber: 0,
+        createdbyUID: creator,
+      });
+      if (withMarker)
+        batch.set(s.doc('founders', stranger.uid), { companyuid: ref.id, joined: false });
+      return batch.commit();
+    };
+    const cases: [string, () => Promise<unknown>][] = [
+      [
+        'technician resets the ticket counter',
+        () => tA.update(companyA(tA), { globalticketidnumber: 0 }),
+      ],
+      [
+        'technician raises the counter by 2',
+        () => tA.update(companyA(tA), { globalticketidnumber: 9 }),
+      ],
+      ['technician renames the company', () => tA.update(companyA(tA), { companyname: 'Mine' })],
+      [
+        'technician names itself creator',
+        () => tA.update(companyA(tA), { createdbyUID: A.tech.uid }),
+      ],
+      ['technician deletes the company', () => tA.delete(companyA(tA))],
+      [
+        'technician makes itself manager',
+        () => tA.update(tA.doc('users', A.tech.uid), { role: 'MANAGER' }),
+      ],
+      [
+        'technician moves to another company',
+        () => tA.update(tA.doc('users', A.tech.uid), { companyuid: B.id }),
+      ],
+      [
+        'stranger claims a company as its manager',
+        () => s.set(s.doc('users', stranger.uid), { role: 'MANAGER', companyuid: a }),
+      ],
+      ['stranger creates a company naming another creator', () => ownCompany(A.tech.uid, true)],
+      ['stranger creates a company without its marker', () => ownCompany(stranger.uid, false)],
+      [
+        'stranger writes a founder marker for a company it did not create',
+        () => s.set(s.doc('founders', stranger.uid), { companyuid: a, joined: false }),
+      ],
+      [
+        'stranger writes another account founder marker',
+        () => s.set(s.doc('founders', A.tech.uid), { companyuid: a, joined: false }),
+      ],
+      [
+        'founder marks itself joined again',
+        () => mA.update(mA.doc('founders', A.manager.uid), { joined: false }),
+      ],
+      ['founder deletes its marker', () => mA.delete(mA.doc('founders', A.manager.uid))],
+      ['member reads another founder marker', () => tA.get(tA.doc('founders', A.manager.uid))],
+      [
+        'manager creates a second company',
+        () => {
+          const ref = mA.doc('companies');
+          return mA
+            .batch()
+            .set(ref, {
+              companyname: 'Two',
+              globalticketidnumber: 0,
+              createdbyUID: A.manager.uid,
+            })
+            .commit();
+        },
+      ],
+      [
+        'removed founder enrols again',
+        () =>
+          removedFounder.store.set(removedFounder.store.doc('users', removedFounder.uid), {
+            role: 'MANAGER',
+            companyuid: removedFrom,
+          }),
+      ],
+      ['read another company ticket', () => mB.get(mB.doc(`companies/${a}/tickets`, 't1'))],
+      ['query another company tickets', () => mB.getQuery(query(`companies/${a}/tickets`))],
+      [
+        'write another company ticket',
+        () => mB.set(mB.doc(`companies/${a}/tickets`, 't1'), { t: 1 }),
+      ],
+      ['list every user', () => tA.getQuery(query('users'))],
+      [
+        'read another member notification',
+        () => mA.get(mA.doc(`companies/${a}/notification`, 'n1')),
+      ],
+      ['query every notification', () => mA.getQuery(query(`companies/${a}/notification`))],
+      [
+        'technician writes another user',
+        () => tA.update(tA.doc('users', A.manager.uid), { name: 'pwned' }),
+      ],
+    ];
+    const accepted: string[] = [];
+    for (const [name, run] of cases) {
+      const code = await refusal(run);
+      if (code !== 'permission-denied') accepted.push(`${name}: ${code}`);
+    }
+    assert.deepEqual(accepted, []);
+  });
+});
