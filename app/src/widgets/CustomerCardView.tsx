@@ -14,7 +14,7 @@ export interface CustomerCardViewProps {
   testID?: string;
 }
 
-// Shown as text conversions: an absent name or address reads "null".
+// An absent name reads as its text conversion; an absent address is left out.
 const asText = (value: string | null | undefined) => (value == null ? 'null' : value);
 
 /** Picture, name and address of one customer, with the customer's note under them. */
@@ -36,15 +36,17 @@ function CustomerCard({ customer, onPress, testID = 'customer-card' }: CustomerC
           <Text style={CustomStyle.textStyle1FontPoppinsBold} numberOfLines={1}>
             {name}
           </Text>
-          <View style={styles.address}>
-            <Ionicons name="location" size={14} color={colors.black54} />
-            <Text
-              style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.small]}
-              numberOfLines={2}
-            >
-              {asText(customer.address)}
-            </Text>
-          </View>
+          {customer.address ? (
+            <View style={styles.address}>
+              <Ionicons name="location" size={14} color={colors.black54} />
+              <Text
+                style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.small]}
+                numberOfLines={2}
+              >
+                {customer.address}
+              </Text>
+            </View>
+          ) : null}
         </View>
       </View>
       {customer.note ? (

@@ -7,7 +7,7 @@ import { CustomStyle } from '../../../../styles/CustomStyle';
 import { colors, spacing } from '../../../../styles/theme';
 import { exampleProfileUrl } from '../../../../widgets/exampleProfileUrl';
 
-// Shown as text conversions: an absent name or address reads "null".
+// An absent name reads as its text conversion; an absent address is left out.
 const asText = (value: string | null | undefined) => (value == null ? 'null' : value);
 
 export interface UserCardViewProps {
@@ -41,15 +41,17 @@ function UserCard({ user, onPress }: UserCardViewProps) {
           <Text style={CustomStyle.textStyle1FontPoppinsBold} numberOfLines={1}>
             {name}
           </Text>
-          <View style={styles.address}>
-            <Ionicons name="location" size={14} color={colors.black54} />
-            <Text
-              style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.small]}
-              numberOfLines={2}
-            >
-              {asText(user.address)}
-            </Text>
-          </View>
+          {user.address ? (
+            <View style={styles.address}>
+              <Ionicons name="location" size={14} color={colors.black54} />
+              <Text
+                style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.small]}
+                numberOfLines={2}
+              >
+                {user.address}
+              </Text>
+            </View>
+          ) : null}
         </View>
       </View>
       {user.description ? (
