@@ -1,24 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { bundleForPage, signUpCompany, startApp, type Running } from './support';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'docs', 'screenshots');
+import { signUpCompany, startApp, type Running, timeout, screenshotPath, seed } from './support';
 
 let app: Running;
 before(async () => {
   app = await startApp();
-  mkdirSync(shots, { recursive: true });
 });
 after(async () => {
   await app?.close();
 });
 
-const timeout = 30_000;
 const manager = {
   company: 'Nordlicht Service',
   name: 'Greta Holm',
@@ -57,19 +49,6 @@ const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAAKHQEDr7yVdQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function seed<T>(page: Page, call: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([name, values]) =>
-      (
-        globalThis as unknown as {
-          corvaneSeed: Record<string, (...a: unknown[]) => Promise<unknown>>;
-        }
-      ).corvaneSeed[name as string](...(values as unknown[])),
-    [call, args] as const,
-  ) as Promise<T>;
-}
-
 /** The address of the picture a detail screen's header card shows. */
 async function headerPicture(page: Page): Promise<string> {
   const picture = page.getByTestId('customer-detail').getByTestId('profile-card-picture');
@@ -81,7 +60,6 @@ test('a manager adds, finds, edits and deletes a customer and sees its tickets; 
   const { page, baseUrl } = app;
   await page.goto(baseUrl);
   await signUpCompany(page, manager);
-  await page.addScriptTag({ content: await bundleForPage('seedEntry.ts') });
   for (const other of others) await seed(page, 'addCustomer', other);
   await seed(page, 'addTechnician', technician.name, technician.email, technician.password);
   await page.getByText('No Data', { exact: true }).waitFor({ timeout });
@@ -126,7 +104,7 @@ test('a manager adds, finds, edits and deletes a customer and sees its tickets; 
   const cards = list.getByTestId('customer-card');
   await cards.filter({ hasText: customer.name }).waitFor({ timeout });
   assert.equal(await cards.count(), 3);
-  await page.screenshot({ path: path.join(shots, 'customer-list.png') });
+  await page.screenshot({ path: screenshotPath('customer-list.png') });
   await list.getByLabel('Search Here').fill('DAIRY');
   await cards.filter({ hasText: 'Alvik Bakery' }).waitFor({ state: 'detached', timeout });
   assert.equal(await cards.count(), 1);
@@ -142,7 +120,7 @@ test('a manager adds, finds, edits and deletes a customer and sees its tickets; 
   const picture = await headerPicture(page);
   assert.match(picture, /^http:\/\/127\.0\.0\.1/);
   assert.doesNotMatch(picture, /default-profile/);
-  await page.screenshot({ path: path.join(shots, 'customer-detail.png') });
+  await page.screenshot({ path: screenshotPath('customer-detail.png') });
 
   // Editing the address.
   await detail.getByRole('button', { name: 'Edit' }).click();
@@ -150,7 +128,7 @@ test('a manager adds, finds, edits and deletes a customer and sees its tickets; 
   await edit.getByText('Edit Customer Info', { exact: true }).waitFor({ timeout });
   assert.equal(await edit.getByLabel('Name', { exact: true }).inputValue(), customer.name);
   await edit.getByLabel('Address', { exact: true }).fill(newAddress);
-  await page.screenshot({ path: path.join(shots, 'customer-edit.png') });
+  await page.screenshot({ path: screenshotPath('customer-edit.png') });
   await edit.getByRole('button', { name: 'Update' }).click();
   await edit.waitFor({ state: 'detached', timeout });
   await detail.getByText(newAddress, { exact: true }).waitFor({ timeout });

@@ -1,24 +1,24 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { bundleForPage, signUpCompany, startApp, type Running } from './support';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'docs', 'screenshots');
+import {
+  signUpCompany,
+  startApp,
+  type Running,
+  timeout,
+  screenshotPath,
+  seed,
+  scrollToTop,
+} from './support';
 
 let app: Running;
 before(async () => {
   app = await startApp();
-  mkdirSync(shots, { recursive: true });
 });
 after(async () => {
   await app?.close();
 });
 
-const timeout = 30_000;
 const manager = {
   company: 'Harbor Heating',
   name: 'Mona Keller',
@@ -53,27 +53,6 @@ const longDate = (d: Date) =>
 
 /** Lets the add button's morph (500 ms) and the markers' colour change (300 ms) finish. */
 const settleAnimations = (page: Page) => page.waitForTimeout(700);
-
-async function scrollToTop(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.querySelectorAll('*').forEach((el) => {
-      if (el.scrollTop > 0) el.scrollTop = 0;
-    });
-  });
-}
-
-async function seed<T>(page: Page, call: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([name, values]) =>
-      (
-        globalThis as unknown as {
-          corvaneSeed: Record<string, (...a: unknown[]) => Promise<unknown>>;
-        }
-      ).corvaneSeed[name as string](...(values as unknown[])),
-    [call, args] as const,
-  ) as Promise<T>;
-}
-
 test('a manager opens a ticket for a customer; it shows in the list and on the calendar; a technician sees their own lists only', async () => {
   const { page, baseUrl } = app;
   await page.goto(baseUrl);
@@ -81,7 +60,6 @@ test('a manager opens a ticket for a customer; it shows in the list and on the c
   await page.getByText(manager.name, { exact: true }).first().waitFor({ timeout });
 
   // Fixtures the customer and employee screens will write once they exist.
-  await page.addScriptTag({ content: await bundleForPage('seedEntry.ts') });
   await seed(page, 'addCustomer', customer);
   await seed(page, 'addTechnician', technician.name, technician.email, technician.password);
 
@@ -91,7 +69,7 @@ test('a manager opens a ticket for a customer; it shows in the list and on the c
   await page.getByRole('button', { name: 'Toggle' }).click();
   await page.getByRole('menuitem', { name: 'New Ticket' }).waitFor({ timeout });
   await settleAnimations(page);
-  await page.screenshot({ path: path.join(shots, 'home-add-menu.png') });
+  await page.screenshot({ path: screenshotPath('home-add-menu.png') });
   await page.getByRole('menuitem', { name: 'New Ticket' }).click();
   const form = page.getByTestId('addticket-page');
   await form.getByText('Add Ticket', { exact: true }).waitFor({ timeout });
@@ -134,7 +112,7 @@ test('a manager opens a ticket for a customer; it shows in the list and on the c
     .getByText('Please add a customer to ticket', { exact: true })
     .waitFor({ state: 'hidden', timeout });
   await scrollToTop(page);
-  await page.screenshot({ path: path.join(shots, 'add-ticket.png') });
+  await page.screenshot({ path: screenshotPath('add-ticket.png') });
   await form.getByRole('button', { name: 'Done' }).click();
 
   // Back home: the new ticket is in the "Tickets" list.
@@ -144,7 +122,7 @@ test('a manager opens a ticket for a customer; it shows in the list and on the c
   assert.ok(await card.getByText(customer.name, { exact: true }).isVisible());
   assert.ok(await card.getByText('High', { exact: true }).isVisible());
   assert.ok(await card.getByText('Not assign', { exact: true }).isVisible());
-  await page.screenshot({ path: path.join(shots, 'home-tickets.png') });
+  await page.screenshot({ path: screenshotPath('home-tickets.png') });
 
   // The calendar marks the day; choosing it lists the ticket.
   await page.getByRole('button', { name: 'Calendar', exact: true }).click();
@@ -156,7 +134,7 @@ test('a manager opens a ticket for a customer; it shows in the list and on the c
     .filter({ hasText: 'Oven does not heat' })
     .waitFor({ timeout });
   await settleAnimations(page);
-  await page.screenshot({ path: path.join(shots, 'home-calendar.png') });
+  await page.screenshot({ path: screenshotPath('home-calendar.png') });
 
   // The stored ticket carries what was entered.
   const [ticket] = await seed<Record<string, unknown>[]>(page, 'tickets');

@@ -3,20 +3,23 @@
 // the card appears on its own, the push gateway (a fake on 127.0.0.1) gets
 // one push for the technician's stored token, and the card opens the ticket.
 import assert from 'node:assert/strict';
-import fs, { mkdirSync } from 'node:fs';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 import { startFakeGateway, type FakeGateway } from '../server/test/support/fakeGateway';
-import { bundleForPage, ensureWebBuild, findChromium, signUpCompany } from './support';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'docs', 'screenshots');
-const timeout = 30_000;
+import {
+  bundleForPage,
+  ensureWebBuild,
+  findChromium,
+  signUpCompany,
+  timeout,
+  screenshotPath,
+  seed,
+} from './support';
 
 const manager = {
   company: 'Harbor Heating',
@@ -55,7 +58,6 @@ const errors: string[] = [];
 const foreign: string[] = [];
 
 before(async () => {
-  mkdirSync(shots, { recursive: true });
   gateway = await startFakeGateway();
   const webDir = await ensureWebBuild();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-push-'));
@@ -104,19 +106,6 @@ async function newPage(): Promise<{ context: BrowserContext; page: Page }> {
   page.on('pageerror', (err) => errors.push(err.message));
   return { context, page };
 }
-
-async function seed<T>(page: Page, call: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([name, values]) =>
-      (
-        globalThis as unknown as {
-          corvaneSeed: Record<string, (...a: unknown[]) => Promise<unknown>>;
-        }
-      ).corvaneSeed[name as string](...(values as unknown[])),
-    [call, args] as const,
-  ) as Promise<T>;
-}
-
 async function waitUntil(condition: () => boolean, what: string) {
   const end = Date.now() + timeout;
   while (!condition()) {
@@ -133,7 +122,6 @@ test("a ticket assigned in one browser shows at once in the technician's notific
     const { page } = boss;
     await page.goto(baseUrl);
     await signUpCompany(page, manager);
-    await page.addScriptTag({ content: await bundleForPage('seedEntry.ts') });
     const customerId = await seed<string>(page, 'addCustomer', customer);
     const techUid = await seed<string>(
       page,
@@ -196,7 +184,7 @@ test("a ticket assigned in one browser shows at once in the technician's notific
       ticketuid: ticketId,
     });
 
-    await anton.screenshot({ path: path.join(shots, 'notifications.png') });
+    await anton.screenshot({ path: screenshotPath('notifications.png') });
 
     // The newest card opens the ticket it is about.
     await top.click();

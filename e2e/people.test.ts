@@ -1,24 +1,25 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { bundleForPage, signOut, signUpCompany, startApp, type Running } from './support';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'docs', 'screenshots');
+import {
+  signOut,
+  signUpCompany,
+  startApp,
+  type Running,
+  timeout,
+  screenshotPath,
+  seed,
+  scrollToTop,
+} from './support';
 
 let app: Running;
 before(async () => {
   app = await startApp();
-  mkdirSync(shots, { recursive: true });
 });
 after(async () => {
   await app?.close();
 });
 
-const timeout = 30_000;
 const manager = {
   company: 'Harbor Heating',
   name: 'Mona Keller',
@@ -39,29 +40,6 @@ const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function seed<T>(page: Page, call: string, ...args: unknown[]): Promise<T> {
-  await page.evaluate(
-    async (content) => {
-      if (!(globalThis as { corvaneSeed?: unknown }).corvaneSeed) {
-        const script = document.createElement('script');
-        script.textContent = content;
-        document.head.appendChild(script);
-      }
-    },
-    await bundleForPage('seedEntry.ts'),
-  );
-  return page.evaluate(
-    ([name, values]) =>
-      (
-        globalThis as unknown as {
-          corvaneSeed: Record<string, (...a: unknown[]) => Promise<unknown>>;
-        }
-      ).corvaneSeed[name as string](...(values as unknown[])),
-    [call, args] as const,
-  ) as Promise<T>;
-}
-
 async function signIn(page: Page, who: { email: string; password: string }) {
   const login = page.getByTestId('login-page');
   await login.getByLabel('Email', { exact: true }).fill(who.email);
@@ -69,15 +47,6 @@ async function signIn(page: Page, who: { email: string; password: string }) {
   await login.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Welcome', { exact: true }).waitFor({ timeout });
 }
-
-async function scrollToTop(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.querySelectorAll('*').forEach((el) => {
-      if (el.scrollTop > 0) el.scrollTop = 0;
-    });
-  });
-}
-
 test('a manager adds an employee with a picture and stage settings; the employee signs in, is notified, gets billed work live; the manager edits the role; sign-out leaves nothing behind', async () => {
   const { page, baseUrl } = app;
   await page.goto(baseUrl);
@@ -128,7 +97,7 @@ test('a manager adds an employee with a picture and stage settings; the employee
   );
   await scrollToTop(page);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(shots, 'add-user.png') });
+  await page.screenshot({ path: screenshotPath('add-user.png') });
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached', timeout });
 
@@ -164,7 +133,7 @@ test('a manager adds an employee with a picture and stage settings; the employee
     await page.getByRole('tab', { name: 'Technician' }).click();
     await page.getByRole('button', { name: employee.name }).waitFor({ timeout });
     await page.waitForTimeout(700);
-    await page.screenshot({ path: path.join(shots, 'account-manager.png') });
+    await page.screenshot({ path: screenshotPath('account-manager.png') });
 
     // Assigned to the ticket: their setting for "Assigned" tells them.
     await seed(page, 'assignTicket', ticketId, employeeId);
@@ -175,7 +144,7 @@ test('a manager adds an employee with a picture and stage settings; the employee
     await seed(page, 'moveTicketToStage', ticketId, 'Billed');
     await tech.getByText('Oven does not heat').waitFor({ timeout });
     await tech.waitForTimeout(700);
-    await tech.screenshot({ path: path.join(shots, 'account-technician.png') });
+    await tech.screenshot({ path: screenshotPath('account-technician.png') });
     // Opened from there, the ticket is read-only: no action bar.
     await tech.getByText('Oven does not heat').click();
     const ticketPage = tech.getByTestId('ticketdetail-page');

@@ -1,7 +1,7 @@
 // Shared set-up of the browser tests: the real server on a free port with a
 // fresh data folder, serving the web build, and headless Chromium.
 import { execFileSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -40,6 +40,55 @@ export interface Running {
   consoleErrors: string[];
   foreignRequests: string[];
   close(): Promise<void>;
+}
+
+/** How long a browser test waits for what a screen shows. */
+export const timeout = 30_000;
+
+/** Where the browser tests keep the screenshots the README shows. */
+export const shotsDir = path.join(root, 'docs', 'screenshots');
+
+export function screenshotPath(name: string): string {
+  mkdirSync(shotsDir, { recursive: true });
+  return path.join(shotsDir, name);
+}
+
+let seedBundle: Promise<string> | undefined;
+
+/**
+ * Calls a fixture of e2e/page/seedEntry.ts in the page, with the session the
+ * app stored there; the fixtures are added to the page on first use.
+ */
+export async function seed<T>(page: Page, call: string, ...args: unknown[]): Promise<T> {
+  seedBundle ??= bundleForPage('seedEntry.ts');
+  await page.evaluate(
+    async (content) => {
+      if (!(globalThis as { corvaneSeed?: unknown }).corvaneSeed) {
+        const script = document.createElement('script');
+        script.textContent = content;
+        document.head.appendChild(script);
+      }
+    },
+    await seedBundle,
+  );
+  return page.evaluate(
+    ([name, values]) =>
+      (
+        globalThis as unknown as {
+          corvaneSeed: Record<string, (...a: unknown[]) => Promise<unknown>>;
+        }
+      ).corvaneSeed[name as string](...(values as unknown[])),
+    [call, args] as const,
+  ) as Promise<T>;
+}
+
+/** Scrolls every scrolled element back to its top, for a screenshot of a screen's start. */
+export async function scrollToTop(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.querySelectorAll('*').forEach((el) => {
+      if (el.scrollTop > 0) el.scrollTop = 0;
+    });
+  });
 }
 
 /** Bundles a page-side entry (e2e/page/*.ts) into one script for page.addScriptTag. */

@@ -1,7 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import {
   chromium,
@@ -16,11 +13,11 @@ import {
   signUpCompany,
   startRestartableServer,
   type RestartableServer,
+  timeout,
+  screenshotPath,
+  seed,
+  scrollToTop,
 } from './support';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'docs', 'screenshots');
-const timeout = 30_000;
 
 const manager = {
   company: 'Harbor Heating',
@@ -54,7 +51,6 @@ before(async () => {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
-  mkdirSync(shots, { recursive: true });
 });
 after(async () => {
   await browser?.close().catch(() => {});
@@ -80,19 +76,6 @@ async function person(options: { deviceScaleFactor?: number; hasTouch?: boolean 
   page.on('pageerror', (err) => consoleErrors.push(err.message));
   return { context, page };
 }
-
-async function seed<T>(page: Page, call: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([name, values]) =>
-      (
-        globalThis as unknown as {
-          corvaneSeed: Record<string, (...a: unknown[]) => Promise<unknown>>;
-        }
-      ).corvaneSeed[name as string](...(values as unknown[])),
-    [call, args] as const,
-  ) as Promise<T>;
-}
-
 interface StoredTicket {
   stage: string;
   technician: { uid?: string };
@@ -100,15 +83,6 @@ interface StoredTicket {
   jobEndTime?: number;
   stagechanges: Record<string, unknown>[];
 }
-
-async function scrollToTop(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.querySelectorAll('*').forEach((el) => {
-      if (el.scrollTop > 0) el.scrollTop = 0;
-    });
-  });
-}
-
 /** Opens the ticket's card in the home list and then the change-stage screen. */
 async function openChangeStage(page: Page): Promise<Locator> {
   await page.getByTestId('ticket-card').filter({ hasText: problem }).click();
@@ -294,12 +268,12 @@ test('a ticket from assignment to billing: the stages, a signature drawn on the 
     }
     const at = await drawStroke(anton, antonContext, 'mouse');
     assert.ok((await redAround(anton, at.x, at.y)) > 0, 'the mouse draws under the pointer');
-    await anton.screenshot({ path: path.join(shots, 'signature-pad.png') });
+    await anton.screenshot({ path: screenshotPath('signature-pad.png') });
     await panel.getByRole('button', { name: 'Save' }).click();
     await panel.waitFor({ state: 'detached', timeout });
     await form.getByText('Attached', { exact: true }).waitFor({ timeout });
     await scrollToTop(anton);
-    await anton.screenshot({ path: path.join(shots, 'change-stage-finished.png') });
+    await anton.screenshot({ path: screenshotPath('change-stage-finished.png') });
 
     // The server goes away: the change is not saved, and the screen says so.
     await server.stop();
@@ -395,7 +369,7 @@ test('a ticket from assignment to billing: the stages, a signature drawn on the 
     // Every card at once, for the screenshot.
     await mona.setViewportSize({ width: 420, height: 2200 });
     await mona.waitForTimeout(500);
-    await mona.screenshot({ path: path.join(shots, 'ticket-detail.png') });
+    await mona.screenshot({ path: screenshotPath('ticket-detail.png') });
     await mona.setViewportSize({ width: 420, height: 860 });
 
     assert.deepEqual(foreignRequests, []);
