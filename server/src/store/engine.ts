@@ -5,7 +5,7 @@
 // and re-checked with the shared matcher, and a hub for live queries.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Database, { type Database as Db, type Statement } from 'better-sqlite3';
+import Database, { type Database as Db, type Statement, type Transaction } from 'better-sqlite3';
 import {
   StoreError,
   assertDocumentSize,
@@ -92,6 +92,20 @@ export interface Change {
 export interface CommitResult {
   version: number;
   time: Date;
+}
+
+interface AppliedCommit {
+  version: number;
+  changes: Change[];
+  written: CommitWrite[];
+}
+
+interface PendingCommit {
+  ctx: AccessContext;
+  writes: Write[];
+  reads: { path: string; version: number }[];
+  resolve: (result: CommitResult) => void;
+  reject: (error: unknown) => void;
 }
 
 /** A result document with its ordered fields' values. */
@@ -202,6 +216,18 @@ export class DocumentEngine {
   private readonly deleteRow: Statement;
   private readonly bumpVersion: Statement;
   private readonly commitListeners = new Set<(commit: readonly CommitWrite[]) => void>();
+  private readonly applyCommit: Transaction<
+    (
+      ctx: AccessContext,
+      writes: Write[],
+      reads: { path: string; version: number }[],
+      time: Date,
+    ) => AppliedCommit
+  >;
+  private readonly beginGroup: Statement;
+  private readonly commitGroupStmt: Statement;
+  private pending: PendingCommit[] = [];
+  private flushScheduled = false;
   private closed = false;
   private checkpointer: Checkpointer | null = null;
   private stopped: Promise<void> = Promise.resolve();
@@ -251,6 +277,16 @@ export class DocumentEngine {
     this.bumpVersion = this.db.prepare(
       "UPDATE store_meta SET value = value + 1 WHERE key = 'version' RETURNING value",
     );
+    this.applyCommit = this.db.transaction(
+      (
+        ctx: AccessContext,
+        writes: Write[],
+        reads: { path: string; version: number }[],
+        time: Date,
+      ) => this.applyWrites(ctx, writes, reads, time),
+    );
+    this.beginGroup = this.db.prepare('BEGIN IMMEDIATE');
+    this.commitGroupStmt = this.db.prepare('COMMIT');
   }
 
   /** Makes the SQLite indexes match the declaration: creates new ones, drops stale ones. */
@@ -287,6 +323,8 @@ export class DocumentEngine {
 
   close(): void {
     if (this.closed) return;
+    // Commits already accepted are stored before the file closes.
+    if (this.pending.length) this.flushPending();
     this.closed = true;
     for (const subs of this.subscriptions.values()) for (const s of subs) s.active = false;
     this.subscriptions.clear();
@@ -462,15 +500,109 @@ export class DocumentEngine {
   // -- writes -----------------------------------------------------------
 
   /**
-   * Applies the writes atomically. `reads` carries the versions a transaction
-   * saw (0 = missing); if any document changed since, nothing is written and
-   * the commit fails with 'aborted'.
+   * Applies the writes atomically, synced before it returns. `reads` carries
+   * the versions a transaction saw (0 = missing); if any document changed
+   * since, nothing is written and the commit fails with 'aborted'.
    */
   commit(
     ctx: AccessContext,
     writes: Write[],
     reads: { path: string; version: number }[] = [],
   ): CommitResult {
+    this.checkCommitShape(ctx, writes, reads);
+    const time = this.now();
+    const applied = this.applyCommit.immediate(ctx, writes, reads, time);
+    this.afterCommit(ctx, applied);
+    return { version: applied.version, time };
+  }
+
+  /**
+   * The same commit, grouped with the others arriving in the same turn of
+   * the event loop: they share one SQLite transaction and so one sync, each
+   * in a savepoint of its own (a refused one leaves the rest), and each is
+   * answered only once the group's sync is done. A commit that changes an
+   * account's rights is a group of its own, so every later commit is
+   * checked against the rights it leaves.
+   */
+  commitGrouped(
+    ctx: AccessContext,
+    writes: Write[],
+    reads: { path: string; version: number }[] = [],
+  ): Promise<CommitResult> {
+    try {
+      this.checkCommitShape(ctx, writes, reads);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store is closed'));
+    return new Promise((resolve, reject) => {
+      this.pending.push({ ctx, writes, reads, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flushPending());
+      }
+    });
+  }
+
+  /** Commits everything queued by commitGrouped, in arrival order. */
+  private flushPending(): void {
+    this.flushScheduled = false;
+    const queued = this.pending;
+    this.pending = [];
+    if (this.closed) {
+      for (const c of queued) c.reject(new StoreError('unavailable', 'The store is closed'));
+      return;
+    }
+    let group: PendingCommit[] = [];
+    for (const c of queued) {
+      if (this.changesRights(c.writes)) {
+        this.commitGroup(group);
+        this.commitGroup([c]);
+        group = [];
+      } else group.push(c);
+    }
+    this.commitGroup(group);
+  }
+
+  private changesRights(writes: Write[]): boolean {
+    const rightsOf = this.policy.rightsOf;
+    return rightsOf ? writes.some((w) => rightsOf.call(this.policy, w.path) !== null) : false;
+  }
+
+  private commitGroup(group: PendingCommit[]): void {
+    if (group.length === 0) return;
+    const stored: { c: PendingCommit; applied: AppliedCommit; time: Date }[] = [];
+    try {
+      this.beginGroup.run();
+      for (const c of group) {
+        const time = this.now();
+        try {
+          // Nested in the open transaction: a savepoint, undone alone on a refusal.
+          stored.push({ c, applied: this.applyCommit(c.ctx, c.writes, c.reads, time), time });
+        } catch (error) {
+          c.reject(error);
+        }
+      }
+      this.commitGroupStmt.run();
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      for (const { c } of stored) c.reject(toStoreError(error));
+      return;
+    }
+    for (const { c, applied, time } of stored) {
+      try {
+        this.afterCommit(c.ctx, applied);
+      } finally {
+        c.resolve({ version: applied.version, time });
+      }
+    }
+  }
+
+  private checkCommitShape(
+    ctx: AccessContext,
+    writes: Write[],
+    reads: { path: string; version: number }[],
+  ): void {
     this.policy.checkCommit?.(ctx);
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'writes must be a list');
     if (writes.length > this.limits.maxWritesPerCommit) {
@@ -499,83 +631,83 @@ export class DocumentEngine {
       if (!Number.isInteger(r.version) || r.version < 0)
         throw new StoreError('invalid-argument', 'A read version must be a whole number');
     }
-    const time = this.now();
-    const apply = this.db.transaction(() => {
-      // Every document a transaction read is checked like a get first, so
-      // whether it aborts tells nothing of documents the caller may not read.
-      if (this.policy !== openPolicy) {
-        for (const r of reads)
-          this.policy.checkRead(ctx, r.path, this.readDoc(r.path), this.readDoc);
+  }
+
+  /** The body of one commit; runs inside a transaction or savepoint. */
+  private applyWrites(
+    ctx: AccessContext,
+    writes: Write[],
+    reads: { path: string; version: number }[],
+    time: Date,
+  ): AppliedCommit {
+    // Every document a transaction read is checked like a get first, so
+    // whether it aborts tells nothing of documents the caller may not read.
+    if (this.policy !== openPolicy) {
+      for (const r of reads) this.policy.checkRead(ctx, r.path, this.readDoc(r.path), this.readDoc);
+    }
+    for (const r of reads) {
+      const row = this.readRow.get(r.path) as { version: number } | undefined;
+      if ((row?.version ?? 0) !== r.version) {
+        throw new StoreError('aborted', `The document ${r.path} changed during the transaction`);
       }
-      for (const r of reads) {
-        const row = this.readRow.get(r.path) as { version: number } | undefined;
-        if ((row?.version ?? 0) !== r.version) {
-          throw new StoreError('aborted', `The document ${r.path} changed during the transaction`);
-        }
+    }
+    const before = new Map<string, StoredDoc | null>();
+    const stored = new Map<string, string | null>();
+    const pending = new Map<string, MapValue | null>();
+    for (const w of writes) {
+      if (!before.has(w.path)) {
+        const row = this.readRow.get(w.path) as { data: string; version: number } | undefined;
+        before.set(w.path, row ? storedDoc(w.path, row) : null);
+        stored.set(w.path, row?.data ?? null);
       }
-      const before = new Map<string, StoredDoc | null>();
-      const stored = new Map<string, string | null>();
-      const pending = new Map<string, MapValue | null>();
-      for (const w of writes) {
-        if (!before.has(w.path)) {
-          const row = this.readRow.get(w.path) as { data: string; version: number } | undefined;
-          before.set(w.path, row ? storedDoc(w.path, row) : null);
-          stored.set(w.path, row?.data ?? null);
-        }
-        if (w.op === 'delete') pending.set(w.path, null);
-        else if (w.op === 'set') pending.set(w.path, applySet(w.data, time));
-        else {
-          // Pending data is this commit's own, decoded once from the stored JSON
-          // (apart from the policy's `before`), and updated in place.
-          const json = stored.get(w.path);
-          const current = pending.has(w.path)
-            ? pending.get(w.path)!
-            : json
-              ? decodeData(JSON.parse(json))
-              : null;
-          if (!current) throw new StoreError('not-found', `No document to update: ${w.path}`);
-          pending.set(w.path, applyUpdateInPlace(current, w.data, time));
-        }
+      if (w.op === 'delete') pending.set(w.path, null);
+      else if (w.op === 'set') pending.set(w.path, applySet(w.data, time));
+      else {
+        // Pending data is this commit's own, decoded once from the stored JSON
+        // (apart from the policy's `before`), and updated in place.
+        const json = stored.get(w.path);
+        const current = pending.has(w.path)
+          ? pending.get(w.path)!
+          : json
+            ? decodeData(JSON.parse(json))
+            : null;
+        if (!current) throw new StoreError('not-found', `No document to update: ${w.path}`);
+        pending.set(w.path, applyUpdateInPlace(current, w.data, time));
       }
-      const version = (this.bumpVersion.get() as { value: number }).value;
-      const storedAfter = (p: string, data: MapValue | null): StoredDoc | null => {
-        if (!data) return null;
-        const { parent, id } = splitDocumentPath(p);
-        return { path: p, id, parent, data, version };
-      };
-      const readAfter: DocReader = (p) =>
-        pending.has(p) ? storedAfter(p, pending.get(p)!) : this.readDoc(p);
-      const written: CommitWrite[] = [...pending].map(([p, data]) => ({
-        path: p,
-        before: before.get(p) ?? null,
-        after: storedAfter(p, data),
-      }));
-      for (const w of written) {
-        this.policy.checkWrite(ctx, w.path, w.before, w.after, this.readDoc, readAfter, written);
+    }
+    const version = (this.bumpVersion.get() as { value: number }).value;
+    const storedAfter = (p: string, data: MapValue | null): StoredDoc | null => {
+      if (!data) return null;
+      const { parent, id } = splitDocumentPath(p);
+      return { path: p, id, parent, data, version };
+    };
+    const readAfter: DocReader = (p) =>
+      pending.has(p) ? storedAfter(p, pending.get(p)!) : this.readDoc(p);
+    const written: CommitWrite[] = [...pending].map(([p, data]) => ({
+      path: p,
+      before: before.get(p) ?? null,
+      after: storedAfter(p, data),
+    }));
+    for (const w of written) {
+      this.policy.checkWrite(ctx, w.path, w.before, w.after, this.readDoc, readAfter, written);
+    }
+    const changes: Change[] = [];
+    for (const [p, data] of pending) {
+      const { parent, id } = splitDocumentPath(p);
+      let json: string | null = null;
+      if (data === null) this.deleteRow.run(p);
+      else {
+        json = JSON.stringify(encodeData(data));
+        assertDocumentSize(p, json);
+        this.upsertRow.run(p, parent, collectionGroupOf(parent), id, json, version, time.getTime());
       }
-      const changes: Change[] = [];
-      for (const [p, data] of pending) {
-        const { parent, id } = splitDocumentPath(p);
-        let json: string | null = null;
-        if (data === null) this.deleteRow.run(p);
-        else {
-          json = JSON.stringify(encodeData(data));
-          assertDocumentSize(p, json);
-          this.upsertRow.run(
-            p,
-            parent,
-            collectionGroupOf(parent),
-            id,
-            json,
-            version,
-            time.getTime(),
-          );
-        }
-        changes.push({ path: p, parent, id, after: data, json, version });
-      }
-      return { version, changes, written };
-    });
-    const { version, changes, written } = apply.immediate();
+      changes.push({ path: p, parent, id, after: data, json, version });
+    }
+    return { version, changes, written };
+  }
+
+  /** What a stored commit sets off: the rules' own records, live queries, listeners. */
+  private afterCommit(ctx: AccessContext, { changes, written }: AppliedCommit): void {
     this.policy.committed?.(ctx, written);
     this.recheckCallers(changes);
     this.publish(changes);
@@ -586,7 +718,6 @@ export class DocumentEngine {
         // The commit is stored; a listener's fault must not report it failed.
       }
     }
-    return { version, time };
   }
 
   /** Hears every stored commit (documents before and after), after live queries are served. */

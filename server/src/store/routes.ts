@@ -202,7 +202,8 @@ export async function registerStoreRoutes(
     scope.post('/api/store/commit', { bodyLimit: MAX_BODY_BYTES }, async (req) => {
       const ctx = await context(req);
       const b = body(req, 'writes');
-      const result = engine.commit(ctx, decodeWrites(b.writes), decodeReads(b.reads));
+      // Grouped with the commits of the same moment: one sync for all of them.
+      const result = await engine.commitGrouped(ctx, decodeWrites(b.writes), decodeReads(b.reads));
       return { version: result.version, time: result.time.getTime() };
     });
 

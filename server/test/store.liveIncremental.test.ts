@@ -1,0 +1,154 @@
+// Live queries are patched from each commit's documents instead of being run
+// again; over many random commits every delivered result must stay exactly
+// what a fresh query returns (same documents, order, versions and data).
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Query, Write } from '@corvane/store-core';
+import { DocumentEngine, type ResultRow } from '../src/store/engine';
+
+const ctx = { uid: null };
+
+/** A small seeded generator, so a failure can be replayed. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+const stages = ['Unassigned', 'Assigned', 'Started', 'Finished', 'Billed'];
+const techs = ['t1', 't2', 't3'];
+const days = [new Date(2026, 0, 1), new Date(2026, 0, 2), new Date(2026, 0, 3)];
+
+const queries: Query[] = [
+  { collection: 'c/x/tickets', filters: [], orderBy: [] },
+  {
+    collection: 'c/x/tickets',
+    filters: [{ field: 'stage', op: '==', value: 'Unassigned' }],
+    orderBy: [{ field: 'day', direction: 'desc' }],
+  },
+  {
+    collection: 'c/x/tickets',
+    filters: [
+      { field: 'stage', op: 'not-in', value: ['Unassigned', 'Billed'] },
+      { field: 'technician.uid', op: '==', value: 't1' },
+    ],
+    orderBy: [
+      { field: 'stage', direction: 'asc' },
+      { field: 'day', direction: 'desc' },
+    ],
+  },
+  {
+    collection: 'c/x/tickets',
+    filters: [{ field: 'stage', op: 'not-in', value: ['Billed'] }],
+    orderBy: [{ field: 'n', direction: 'asc' }],
+    limit: 4,
+  },
+  {
+    collection: 'c/x/tickets',
+    filters: [],
+    orderBy: [{ field: 'day', direction: 'desc' }],
+    limit: 3,
+  },
+  {
+    collection: 'c/x/tickets',
+    filters: [
+      { field: 'stage', op: '==', value: 'Billed' },
+      { field: 'technician.uid', op: '==', value: 't2' },
+    ],
+    orderBy: [],
+  },
+];
+
+function randomWrite(rand: () => number): Write {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
+  const path = `c/x/tickets/d${Math.floor(rand() * 24)}`;
+  const roll = rand();
+  if (roll < 0.15) return { op: 'delete', path };
+  if (roll < 0.4) {
+    const data: Record<string, unknown> = { stage: pick(stages) };
+    if (rand() < 0.5) data['technician.uid'] = pick(techs);
+    if (rand() < 0.3) data.n = Math.floor(rand() * 8);
+    return { op: 'update', path, data } as Write;
+  }
+  const data: Record<string, unknown> = { stage: pick(stages), n: Math.floor(rand() * 8) };
+  // Some documents lack a field a query orders on or filters by.
+  if (rand() < 0.85) data.day = pick(days);
+  if (rand() < 0.8) data.technician = rand() < 0.2 ? {} : { uid: pick(techs) };
+  return { op: 'set', path, data } as Write;
+}
+
+const shape = (rows: readonly ResultRow[]) => rows.map((r) => `${r.path}@${r.version}:${r.json}`);
+
+describe('incremental live queries', () => {
+  for (const seed of [1, 2, 3, 4]) {
+    it(`match a fresh query after every one of many random commits (seed ${seed})`, () => {
+      const engine = new DocumentEngine({ dataDir: ':memory:' });
+      const rand = random(seed);
+      try {
+        const latest = queries.map(() => [] as ResultRow[]);
+        const stops = queries.map((q, i) =>
+          engine.listen(
+            ctx,
+            q,
+            (rows) => (latest[i] = rows),
+            (error) => assert.fail(error),
+          ),
+        );
+        for (let step = 0; step < 400; step++) {
+          const writes: Write[] = [];
+          const size = 1 + Math.floor(rand() * 3);
+          for (let k = 0; k < size; k++) writes.push(randomWrite(rand));
+          // An update of a missing document fails the whole commit, which must then change nothing.
+          try {
+            engine.commit(ctx, writes);
+          } catch (error) {
+            assert.equal((error as { code?: string }).code, 'not-found');
+          }
+          queries.forEach((q, i) => {
+            assert.deepEqual(
+              shape(latest[i]),
+              shape(engine.query(ctx, q)),
+              `query ${i} after step ${step}`,
+            );
+          });
+        }
+        for (const stop of stops) stop();
+      } finally {
+        engine.close();
+      }
+    });
+  }
+
+  it('updates that move a document across a limit boundary keep the result exact', () => {
+    const engine = new DocumentEngine({ dataDir: ':memory:' });
+    try {
+      const q: Query = {
+        collection: 'lim',
+        filters: [],
+        orderBy: [{ field: 'n', direction: 'asc' }],
+        limit: 2,
+      };
+      for (const n of [1, 2, 3, 4])
+        engine.commit(ctx, [{ op: 'set', path: `lim/d${n}`, data: { n } }]);
+      let rows: ResultRow[] = [];
+      engine.listen(ctx, q, (r) => (rows = r), assert.fail);
+      const ids = () => rows.map((r) => r.id);
+      assert.deepEqual(ids(), ['d1', 'd2']);
+      // Out of the window (the next one steps in), back in, and a field removed.
+      engine.commit(ctx, [{ op: 'update', path: 'lim/d1', data: { n: 9 } }]);
+      assert.deepEqual(ids(), ['d2', 'd3']);
+      engine.commit(ctx, [{ op: 'update', path: 'lim/d4', data: { n: 0 } }]);
+      assert.deepEqual(ids(), ['d4', 'd2']);
+      engine.commit(ctx, [{ op: 'set', path: 'lim/d4', data: { other: true } }]);
+      assert.deepEqual(ids(), ['d2', 'd3']);
+      assert.deepEqual(shape(rows), shape(engine.query(ctx, q)));
+    } finally {
+      engine.close();
+    }
+  });
+});
