@@ -82,6 +82,7 @@ export class Accounts {
   private readonly byEmail: FailureLimiter;
   private readonly byAddress: FailureLimiter;
   private readonly signups: FailureLimiter;
+  private sessionLookup: Database.Statement | undefined;
   private readonly emailTurns = new Map<string, { tail: Promise<void>; waiting: number }>();
   private readonly revokeListeners = new Set<(sessionId: string) => void>();
 
@@ -234,12 +235,13 @@ export class Accounts {
   session(token: string | null | undefined): ActiveSession | null {
     if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
     const id = hashToken(token);
-    const row = this.db
-      .prepare(
-        `SELECT a.uid AS uid, a.email AS email, s.expires_at AS expiresAt
-         FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
-      )
-      .get(id) as { uid: string; email: string; expiresAt: number } | undefined;
+    // Prepared once: every request of the API looks its session up.
+    this.sessionLookup ??= this.db.prepare(
+      `SELECT a.uid AS uid, a.email AS email, s.expires_at AS expiresAt
+       FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+    );
+    const row = this.sessionLookup.get(id) as
+      { uid: string; email: string; expiresAt: number } | undefined;
     const now = this.now();
     if (!row || row.expiresAt <= now) return null;
     let expiresAt = row.expiresAt;
