@@ -7,15 +7,21 @@
 // are there, each ticket's stage and technician are those of its last
 // acknowledged change, and each company's tickets are numbered 1..counter.
 //
-//   npm run bench -- soak [--seconds N] [--users N]     (or SOAK_SECONDS, SOAK_USERS)
+//   npm run bench -- soak [--seconds N] [--users N] [--profile DIR]
+//                         (or SOAK_SECONDS, SOAK_USERS, SOAK_PROFILE)
 //
-// Prints one figure per line: ops_per_s, p50_ms, p99_ms, errors, lost_writes,
-// wrong_fields, counter_errors, pending_writes, unanswered_writes,
-// live_deliveries, server_peak_rss_mb. The users run in several worker
+// Prints one figure per line: ops_per_s, p50_ms, p99_ms, then p50/p99 of
+// each kind of operation (list, create, assign, ...), the server's
+// event-loop delay p99 over the run, errors, lost_writes, wrong_fields,
+// counter_errors, pending_writes, unanswered_writes, live_deliveries,
+// server_peak_rss_mb. 1,000 users make 50 companies of 20. With --profile
+// the server writes a CPU profile (.cpuprofile) into DIR when it stops.
+// The users run in several worker
 // processes, so that the apps' own work does not queue behind one event loop
 // and show up as server latency.
 import { fork } from 'node:child_process';
 import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { query, where } from '../app/src/backend/DocumentStore';
 import { StageChanges } from '../app/src/models/StageChanges';
@@ -47,6 +53,12 @@ function setting(flag: string, env: string, fallback: number): number {
 }
 
 const seconds = setting('--seconds', 'SOAK_SECONDS', 60);
+const profileAt = process.argv.indexOf('--profile');
+const profileDir = profileAt >= 0 ? process.argv[profileAt + 1] : process.env.SOAK_PROFILE;
+if (profileAt >= 0 && (!profileDir || profileDir.startsWith('--'))) {
+  console.error('--profile needs a folder for the CPU profile');
+  process.exit(2);
+}
 const users = setting('--users', 'SOAK_USERS', 200);
 const perCompany = 20; // 4 managers and 16 technicians
 const companies = Math.max(1, Math.ceil(users / perCompany));
@@ -330,7 +342,10 @@ async function checkStore(made: Company[]): Promise<StoreCheck> {
 
 /** One worker process: its companies' users, from set-up to the final check. */
 async function worker(url: string, first: number, count: number, userLimit: number): Promise<void> {
-  const send = (message: WorkerMessage) => process.send!(message);
+  // Resolves once the message is handed over: a worker that exits before
+  // that can lose its (large) figures, and the run would wait forever.
+  const send = (message: WorkerMessage) =>
+    new Promise<void>((resolve) => process.send!(message, undefined, {}, () => resolve()));
   // The app layer's debug lines would drown the figures.
   console.log = () => {};
   const stops: (() => void)[] = [];
@@ -375,7 +390,7 @@ async function worker(url: string, first: number, count: number, userLimit: numb
     await waitFor('every live list', () => deliveries >= stops.length, 30_000);
     const deadline = await new Promise<number>((resolve) => {
       process.once('message', (m: { deadline: number }) => resolve(m.deadline));
-      send({ type: 'ready', lists: stops.length });
+      void send({ type: 'ready', lists: stops.length });
     });
 
     const stats: Stats = { latencies: [], kinds: [], errors: 0, errorKinds: new Map() };
@@ -394,7 +409,7 @@ async function worker(url: string, first: number, count: number, userLimit: numb
     // let every write the apps sent be answered before looking.
     await Promise.all(active.map((user) => user.client.writesAnswered(30_000).catch(() => {})));
     const check = await checkStore(made);
-    send({
+    await send({
       type: 'done',
       latencies: stats.latencies,
       kinds: stats.kinds,
@@ -410,7 +425,24 @@ async function worker(url: string, first: number, count: number, userLimit: numb
 }
 
 async function main(): Promise<void> {
-  const server: ServerProcess = await spawnServer();
+  const server: ServerProcess = await spawnServer(undefined, {
+    // Every simulated user signs up from this one address.
+    CORVANE_SIGNUPS_PER_ADDRESS: String(users + companies + 100),
+    CORVANE_LOOP_DELAY: '1',
+    ...(profileDir ? { CORVANE_CPU_PROFILE: path.resolve(profileDir) } : {}),
+  });
+  /** The server's event-loop delay since the last call (it prints it on SIGUSR2). */
+  const loopDelay = async (): Promise<{ p50: number; p99: number; max: number } | null> => {
+    const before = server.output().length;
+    process.kill(server.pid, 'SIGUSR2');
+    const pattern = /event_loop_delay p50 ([\d.]+) p99 ([\d.]+) max ([\d.]+) ms/;
+    for (let i = 0; i < 100; i++) {
+      const m = pattern.exec(server.output().slice(before));
+      if (m) return { p50: Number(m[1]), p99: Number(m[2]), max: Number(m[3]) };
+      await pause(20);
+    }
+    return null;
+  };
   const processes = Math.max(1, Math.min(companies, Math.floor(os.cpus().length / 2)));
   progress(
     `server on ${server.url}; ${users} users in ${companies} companies, ${processes} worker processes`,
@@ -440,7 +472,12 @@ async function main(): Promise<void> {
           else messages.get(m.type)?.(m);
         });
         child.on('exit', (code) => {
-          if (code) reject(new Error(`worker ${w} exited with ${code}`));
+          // After its figures this settles nothing; before them it ends the wait.
+          // (its last messages may still be on their way: give them a moment).
+          setTimeout(
+            () => reject(new Error(`worker ${w} exited (${code}) before sending its figures`)),
+            code ? 0 : 2000,
+          );
         });
       });
       failed.catch(() => undefined);
@@ -463,11 +500,15 @@ async function main(): Promise<void> {
     }
     const lists = (await Promise.all(ready)).reduce((a, b) => a + b, 0);
     progress(`${users} users with ${lists} live lists ready; running ${seconds} s`);
+    await loopDelay();
     const started = Date.now();
     const deadline = started + seconds * 1000;
     for (const child of children) child.send({ deadline });
     progress('waiting for the run to end and every acknowledged write to be checked');
+    // The delay of the run itself, not of the final check.
+    const runDelay = pause(deadline - Date.now()).then(loopDelay);
     const results = await Promise.all(done);
+    const delay = await runDelay;
     const elapsed = (deadline - started) / 1000;
     // The kernel keeps the high-water mark of the server's resident memory.
     const peakRss = server.peakRssMb();
@@ -484,11 +525,13 @@ async function main(): Promise<void> {
         byKind.set(kind, list);
       });
     }
+    const kindFigures: [string, string][] = [];
     for (const [kind, list] of [...byKind].sort()) {
       list.sort((a, b) => a - b);
-      progress(
-        `${kind}: ${list.length} ops, p50 ${quantileOf(list, 0.5).toFixed(1)} ms, p99 ${quantileOf(list, 0.99).toFixed(1)} ms`,
-      );
+      progress(`${kind}: ${list.length} ops`);
+      const name = kind.replace(/[^a-z0-9]+/g, '_');
+      kindFigures.push([`${name}_p50_ms`, quantileOf(list, 0.5).toFixed(1)]);
+      kindFigures.push([`${name}_p99_ms`, quantileOf(list, 0.99).toFixed(1)]);
     }
     const errors = results.reduce((n, r) => n + r.errors, 0);
     const sum = (key: keyof StoreCheck) => results.reduce((n, r) => n + r[key], 0);
@@ -507,6 +550,9 @@ async function main(): Promise<void> {
     figure('ops_per_s', (latencies.length / elapsed).toFixed(1));
     figure('p50_ms', quantile(0.5).toFixed(1));
     figure('p99_ms', quantile(0.99).toFixed(1));
+    for (const [name, value] of kindFigures) figure(name, value);
+    figure('server_loop_delay_p99_ms', delay ? delay.p99.toFixed(1) : 'unknown');
+    figure('server_loop_delay_max_ms', delay ? delay.max.toFixed(1) : 'unknown');
     figure('errors', errors);
     figure('lost_writes', lost);
     figure('wrong_fields', wrong);
@@ -540,11 +586,15 @@ if (workerSetting) {
   worker(url, first, count, limit).then(
     () => process.exit(0),
     (error: unknown) => {
-      process.send!({
-        type: 'failed',
-        error: error instanceof Error ? (error.stack ?? error.message) : String(error),
-      } satisfies WorkerMessage);
-      process.exit(1);
+      process.send!(
+        {
+          type: 'failed',
+          error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+        } satisfies WorkerMessage,
+        undefined,
+        {},
+        () => process.exit(1),
+      );
     },
   );
 } else {

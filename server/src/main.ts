@@ -1,8 +1,33 @@
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildServer } from './app';
 import { configFromEnv } from './config';
+import type { AccessOptions } from './access/install';
 
 const config = configFromEnv();
-const app = await buildServer(config);
+
+/** A whole-number setting above 0, or undefined when not set. */
+function countSetting(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) {
+    console.error(`${name} must be a whole number above 0, not "${raw}"`);
+    process.exit(2);
+  }
+  return value;
+}
+
+// Sign-ups one address may make per hour (50 unless set): a site whose staff
+// all sign up from behind one address, or a load test, may need more.
+const signups = countSetting('CORVANE_SIGNUPS_PER_ADDRESS');
+const accessOptions: AccessOptions = signups
+  ? { auth: { signupLimits: { blockAfter: signups } } }
+  : {};
+
+const app = await buildServer(config, accessOptions);
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
@@ -16,13 +41,47 @@ if (!config.tls && !/^(127\.|localhost$|::1$)/.test(config.host)) {
   );
 }
 
+// With CORVANE_LOOP_DELAY=1, SIGUSR2 prints the event-loop delay since the
+// last SIGUSR2 (or the start) and starts counting afresh: benchmarks read how
+// long requests waited behind the server's own work.
+if (process.env.CORVANE_LOOP_DELAY === '1') {
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  process.on('SIGUSR2', () => {
+    const ms = (ns: number) => (ns / 1e6).toFixed(1);
+    console.log(
+      `event_loop_delay p50 ${ms(delay.percentile(50))} p99 ${ms(delay.percentile(99))} max ${ms(delay.max)} ms`,
+    );
+    delay.reset();
+  });
+}
+
+// CORVANE_CPU_PROFILE=<folder>: a CPU profile of the whole run, written there
+// on a clean stop (--cpu-prof cannot be set through NODE_OPTIONS).
+const profileDir = process.env.CORVANE_CPU_PROFILE;
+let profiler: Session | null = null;
+if (profileDir) {
+  profiler = new Session();
+  profiler.connect();
+  await profiler.post('Profiler.enable');
+  await profiler.post('Profiler.setSamplingInterval', { interval: 200 });
+  await profiler.post('Profiler.start');
+}
+const writeProfile = async () => {
+  if (!profiler || !profileDir) return;
+  const { profile } = await profiler.post('Profiler.stop');
+  const file = path.join(profileDir, `server-${process.pid}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(profile));
+  console.log(`CPU profile written to ${file}`);
+};
+
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
     app.close().then(
-      () => process.exit(0),
+      () => writeProfile().finally(() => process.exit(0)),
       (err) => {
         console.error('Error while stopping:', err instanceof Error ? err.message : err);
         process.exit(1);
