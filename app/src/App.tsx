@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { getBackend } from './backend/Backend';
@@ -7,6 +8,7 @@ import { SharedModels } from './utils/SharedModels';
 import { SharedModelsProvider } from './utils/hooks';
 import { RootNavigator } from './utils/navigation';
 import { useAppFonts } from './styles/fonts';
+import { OutboxBanner } from './widgets/OutboxBanner';
 
 /** The root: offers the nine shared objects to every screen; the first screen is the auth gate. */
 export function MyApp({ models }: { models?: SharedModels }) {
@@ -22,7 +24,12 @@ export function MyApp({ models }: { models?: SharedModels }) {
       <SharedModelsProvider models={shared}>
         <CompanySetupProvider setup={companySetup}>
           <StatusBar style="dark" />
-          <RootNavigator initialRoute="landingpage" />
+          <View style={{ flex: 1 }}>
+            <OutboxBanner />
+            <View style={{ flex: 1 }}>
+              <RootNavigator initialRoute="landingpage" />
+            </View>
+          </View>
         </CompanySetupProvider>
       </SharedModelsProvider>
     </SafeAreaProvider>

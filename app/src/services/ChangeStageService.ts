@@ -13,7 +13,7 @@ export interface StageChangeModels extends TicketListModels {
 
 /** The store refused or lost the write of a stage change: nothing was changed. */
 export class StageChangeNotSavedError extends Error {
-  constructor() {
+  constructor(override readonly cause?: unknown) {
     super('The stage change was not saved. Please try again.');
     this.name = 'StageChangeNotSavedError';
   }
@@ -63,13 +63,13 @@ export class ChangeStageService extends ChangeNotifier {
     ticket: Ticket,
   ): Promise<void> {
     const firestore = models.firestoreService;
-    const saved = await firestore.changeTicketStage(companyuid, stageChange, ticket.id, {
+    const saved = await firestore.changeTicketStageResult(companyuid, stageChange, ticket.id, {
       technicianUid,
       technicianEmail,
     });
-    if (!saved) {
+    if (!saved.ok) {
       this.progressFailed();
-      throw new StageChangeNotSavedError();
+      throw new StageChangeNotSavedError(saved.problem);
     }
 
     const user = models.currentUser;

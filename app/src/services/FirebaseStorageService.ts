@@ -31,10 +31,7 @@ export class FirebaseStorageService {
   }
 
   uploadTicketImage(companyId: string, pickedFile: PictureFile): Promise<string> {
-    // Each photo gets an object of its own: a stored address must keep showing its picture.
-    const name = uniqueObjectName(pictureName(pickedFile));
-    const path = `companies/${seg(companyId)}/tickets/${seg(name)}`;
-    return uploadAvatarToStorage(pickedFile, path, this.objects);
+    return uploadAvatarToStorage(pickedFile, ticketImagePath(companyId, pickedFile), this.objects);
   }
 
   uploadTechnicianSignatureImage(
@@ -42,11 +39,21 @@ export class FirebaseStorageService {
     bytes: Uint8Array,
     userId: string,
   ): Promise<string> {
-    // One object per signature: a technician's next signature must not replace this one.
-    const name = uniqueObjectName(`${String(userId ?? '')}.png`);
-    const path = `companies/${seg(companyId)}/tickets/signatures/${seg(name)}`;
+    const path = signatureImagePath(companyId, userId);
     return uploadUserSignatureImageToStorage(path, bytes, this.objects);
   }
+}
+
+/** A new ticket photo's path: each photo gets an object of its own, so a stored address keeps showing its picture. */
+export function ticketImagePath(companyId: string, pickedFile: PictureFile): string {
+  const name = uniqueObjectName(pictureName(pickedFile));
+  return `companies/${seg(companyId)}/tickets/${seg(name)}`;
+}
+
+/** A new signature's path: one object per signature, so a technician's next one never replaces it. */
+export function signatureImagePath(companyId: string, userId: string): string {
+  const name = uniqueObjectName(`${String(userId ?? '')}.png`);
+  return `companies/${seg(companyId)}/tickets/signatures/${seg(name)}`;
 }
 
 function seg(text: string): string {

@@ -37,7 +37,7 @@ import {
   writeNewCustomer,
 } from './store/customers';
 import { customersPath, notificationsPath } from './store/paths';
-import { MissingDocument, valueOrThrow } from './store/result';
+import { MissingDocument, type StoreResult, valueOrThrow } from './store/result';
 import { type StageNotice, writeNotification } from './store/stageNotifications';
 import {
   createTicket,
@@ -267,9 +267,19 @@ export class FirestoreService extends ChangeNotifier {
     ticketId: string,
     technician: TechnicianArgs = {},
   ): Promise<boolean> {
+    return (await this.changeTicketStageResult(companyId, entry, ticketId, technician)).ok;
+  }
+
+  /** `changeTicketStage` with the failure, so a caller can tell an unreachable store from a refusal. */
+  async changeTicketStageResult(
+    companyId: string,
+    entry: StageChanges,
+    ticketId: string,
+    technician: TechnicianArgs = {},
+  ): Promise<StoreResult<void>> {
     const result = await writeStageChange(this.store, companyId, ticketId, entry, technician);
     if (!result.ok) logger.error('Issue in ChangeStage method: ', result.problem);
-    return result.ok;
+    return result;
   }
 
   // ---- stage notifications ------------------------------------------------------

@@ -6,6 +6,7 @@ import { CustomStyle } from '../styles/CustomStyle';
 import { exampleProfileUrl } from './exampleProfileUrl';
 import { MyCustomBox } from './MyCustomBox';
 import { colors } from '../styles/theme';
+import { TicketWaitingMark } from './WaitingToSyncIcon';
 
 export interface TicketCardViewProps {
   ticket: Ticket;
@@ -51,6 +52,7 @@ function TicketCard({ ticket, onPress }: TicketCardViewProps) {
             {ticket.nameofproblem ?? ''}
           </Text>
         </View>
+        <TicketWaitingMark ticketId={ticket.id} />
       </View>
       <View style={styles.divider} />
       <View style={styles.chips}>

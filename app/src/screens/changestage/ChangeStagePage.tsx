@@ -14,6 +14,7 @@ import { NavigationService } from '../../utils/NavigationService';
 import { useUserList } from '../../utils/resourceHooks';
 import type { ScreenProps } from '../../utils/routes';
 import { useFormController } from '../../widgets/Form';
+import { isUnreachable, outboxFor } from '../../services/outbox';
 import { useScreenKey } from '../../widgets/SnackbarHost';
 import { TextEditingController } from '../../widgets/TextEditingController';
 import { ChangeStageView, type StageTextKey } from './ChangeStageView';
@@ -126,39 +127,80 @@ export function ChangeStagePage({ argument: ticket }: ScreenProps<'changestage'>
     const chosen = chosenStage === Stage.Unassigned ? undefined : technician;
     saving.current = true;
     models.changeStageService.inPrgoress();
-    try {
-      if (photo.current) {
-        entry.photourl = await models.firebaseStorageService.uploadTicketImage(
-          companyuid,
-          photo.current,
-        );
-      }
-      if (signature) {
-        entry.signatureurl = await models.firebaseStorageService.uploadTechnicianSignatureImage(
-          companyuid,
-          signature,
-          models.currentUser.uid ?? '',
-        );
-      }
-      await models.changeStageService.changeTicketStage(
+    const outbox = outboxFor(models);
+    // Kept on the device, with the photo and signature bytes, to be sent when the store answers.
+    const keep = async () => {
+      entry.photourl = undefined;
+      entry.signatureurl = undefined;
+      await outbox.enqueue({
+        kind: 'stage',
         companyuid,
-        models,
-        entry,
-        chosen?.email,
-        chosen?.uid,
+        user: models.currentUser,
         ticket,
-      );
+        entry,
+        technicianUid: chosen?.uid,
+        technicianEmail: chosen?.email,
+        photo: photo.current,
+        signature,
+      });
+      models.changeStageService.progressDone();
+    };
+    try {
+      if (outbox.mustQueue(ticket.id, models.currentUser.uid)) {
+        await keep();
+      } else {
+        await saveOnline(entry, companyuid, chosen);
+      }
     } catch (error) {
-      logger.error('Issue in ChangeStage method: ', error);
-      // Nothing closes: the user can try again with everything still entered.
-      models.changeStageService.progressFailed();
-      showSnackbar(notSavedMessage, screenKey);
-      return;
+      let kept = false;
+      if (isUnreachable(error)) {
+        try {
+          await keep();
+          kept = true;
+        } catch (keepError) {
+          logger.error('Exception Message: ', keepError);
+        }
+      }
+      if (!kept) {
+        logger.error('Issue in ChangeStage method: ', error);
+        // Nothing closes: the user can try again with everything still entered.
+        models.changeStageService.progressFailed();
+        showSnackbar(notSavedMessage, screenKey);
+        return;
+      }
     } finally {
       saving.current = false;
     }
     models.selectionService.technicianSelectedIndex = -1;
     if (mounted.current) navigation().goBack(true);
+  };
+
+  const saveOnline = async (
+    entry: StageChanges,
+    companyuid: string,
+    chosen: CurrentUser | undefined,
+  ) => {
+    if (photo.current) {
+      entry.photourl = await models.firebaseStorageService.uploadTicketImage(
+        companyuid,
+        photo.current,
+      );
+    }
+    if (signature) {
+      entry.signatureurl = await models.firebaseStorageService.uploadTechnicianSignatureImage(
+        companyuid,
+        signature,
+        models.currentUser.uid ?? '',
+      );
+    }
+    await models.changeStageService.changeTicketStage(
+      companyuid,
+      models,
+      entry,
+      chosen?.email,
+      chosen?.uid,
+      ticket,
+    );
   };
 
   return (

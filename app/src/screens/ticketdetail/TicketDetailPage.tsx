@@ -11,6 +11,7 @@ import { locator } from '../../utils/locator';
 import { logger } from '../../utils/log';
 import { NavigationService } from '../../utils/NavigationService';
 import type { RouteArguments, ScreenProps } from '../../utils/routes';
+import { outboxFor } from '../../services/outbox';
 import { useScreenKey } from '../../widgets/SnackbarHost';
 import { TextEditingController } from '../../widgets/TextEditingController';
 import { addNoteDataToFireStore } from './addNoteDataToFireStore';
@@ -40,12 +41,24 @@ function stageIndex(stage: string | undefined): number {
   return Math.max(0, Constant.listOfStages.indexOf(stage as StageName));
 }
 
+/** The same history entry: kept changes carry the moment they were made. */
+function sameEntry(a: StageChanges, b: StageChanges): boolean {
+  return (
+    a === b ||
+    (a.stagename === b.stagename &&
+      a.updatedTime?.getTime() === b.updatedTime?.getTime() &&
+      a.note === b.note &&
+      a.updatedBy === b.updatedBy)
+  );
+}
+
 /** One ticket with its history; adds a photo or a note, or opens the change-stage screen. */
 export function TicketDetailPage({ argument }: TicketDetailPageProps) {
   const { ticket, readOnly } = ticketDetailArgument(argument);
   const models = useSharedModels();
   const picker = useWatch(models.imagePickerService);
   const progress = useWatch(models.changeStageService);
+  const outbox = useWatch(outboxFor(models));
   const screenKey = useScreenKey();
   const dialogKey = useScreenKey();
   const [note] = useState(() => new TextEditingController());
@@ -80,11 +93,28 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
     ...ticket.stagechanges,
     ...added.filter((entry) => !ticket.stagechanges.includes(entry)),
   ];
+  // Kept changes sent since the ticket was read join the history they now belong to.
+  for (const entry of outbox.sentEntries(ticket.id)) {
+    if (!history.some((shown) => sameEntry(shown, entry))) history.push(entry);
+  }
+  const pending = outbox
+    .pendingEntries(ticket.id, models.currentUser.uid)
+    .filter(({ entry }) => !history.some((shown) => sameEntry(shown, entry)))
+    .map(({ item, entry }) => ({
+      key: item.id,
+      entry,
+      mark: {
+        failed: item.state === 'failed',
+        reason: item.reason,
+        onRetry: () => void outbox.retry(item.id),
+        onDiscard: () => void outbox.discard(item.id),
+      },
+    }));
 
   /** Runs Save entry; the check mark and the dialog's button come back usable on failure. */
   const saveEntry = async (entry: StageChanges, isImage: boolean) => {
     const file = models.imagePickerService.imagepickerItem.pickedFile;
-    let saved = false;
+    let saved: boolean | 'queued' = false;
     try {
       saved = await addNoteDataToFireStore(models, ticket, entry, isImage, file);
     } catch (error) {
@@ -103,8 +133,11 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
     }
     models.changeStageService.progressDone();
     if (!mounted.current) return;
-    setAdded((list) => [...list, entry]);
-    showSnackbar(isImage ? imageAddedMessage : noteAddedMessage, screenKey);
+    // A kept entry is drawn from the outbox, with its mark; the banner says it was kept.
+    if (saved === true) {
+      setAdded((list) => [...list, entry]);
+      showSnackbar(isImage ? imageAddedMessage : noteAddedMessage, screenKey);
+    }
     models.imagePickerService.clearImagePickItem();
     if (isImage) navigation().goBack();
     else {
@@ -157,6 +190,7 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
       screenKey={screenKey}
       ticket={ticket}
       history={history}
+      pending={pending}
       readOnly={readOnly}
       imagePicked={pickedFile !== undefined}
       busy={progress.progress === Progress.INPROGRESS}

@@ -11,7 +11,7 @@ import type { Ticket } from '../../models/Ticket';
 import { colors, spacing, stageBoxCssColor } from '../../styles/theme';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { MyBottomBarView, type MyBottomBarItem } from '../bottomnavbar/local_widgets/MyBottomBar';
-import { ExtraStageView } from './local_widgets/ExtraStageView';
+import { ExtraStageView, type PendingMark } from './local_widgets/ExtraStageView';
 import { InitialTicketDetailCard } from './local_widgets/InitialTicketDetailCard';
 import { NewStageCardView } from './local_widgets/NewStageCardView';
 import { TitleBar } from './local_widgets/TitleBar';
@@ -27,6 +27,8 @@ export interface TicketDetailViewProps {
   ticket: Ticket;
   /** The entries to draw, oldest first. */
   history: readonly StageChanges[];
+  /** Entries kept on the device, drawn after the history with their mark. */
+  pending?: readonly { entry: StageChanges; mark: PendingMark; key: string }[];
   /** Completed ticket from an account page: no action bar. */
   readOnly: boolean;
   /** An image is picked: the check mark shows and "Add Image" turns green accent. */
@@ -46,6 +48,8 @@ export interface TicketDetailViewProps {
 /** The ticket, its creation and its whole history, with the action bar floating at the foot. */
 export function TicketDetailView(props: TicketDetailViewProps) {
   const { ticket, history } = props;
+  const pending = props.pending ?? [];
+  const cards = history.length + pending.length;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="ticketdetail-page">
       <TitleBar
@@ -63,7 +67,16 @@ export function TicketDetailView(props: TicketDetailViewProps) {
             key={i}
             stageChange={entry}
             ticket={ticket}
-            borderColor={stageBoxCssColor(i, history.length)}
+            borderColor={stageBoxCssColor(i, cards)}
+          />
+        ))}
+        {pending.map(({ entry, mark, key }, i) => (
+          <ExtraStageView
+            key={key}
+            stageChange={entry}
+            ticket={ticket}
+            borderColor={stageBoxCssColor(history.length + i, cards)}
+            pending={mark}
           />
         ))}
         <View style={props.readOnly ? styles.endSpace : styles.barSpace} />

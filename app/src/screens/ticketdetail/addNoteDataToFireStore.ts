@@ -2,13 +2,16 @@ import type { PictureFile } from '../../methods/storageUpload';
 import type { StageChanges } from '../../models/StageChanges';
 import type { Ticket } from '../../models/Ticket';
 import { logger } from '../../utils/log';
+import { isUnreachable, outboxFor } from '../../services/outbox';
 import type { SharedModels } from '../../utils/SharedModels';
 
 /**
  * Saves a note or image entry to the ticket's history. True once stored; then
- * the lists reload and the entry joins the ticket in the displayed list. False
- * when the upload or the store write failed (logged): nothing is appended.
- * The caller owns the progress state.
+ * the lists reload and the entry joins the ticket in the displayed list.
+ * 'queued' when the store could not be reached (or older changes to the
+ * ticket still wait): the entry is kept on the device with its picture and
+ * sent later. False when the upload or the store write failed otherwise
+ * (logged): nothing is appended. The caller owns the progress state.
  */
 export async function addNoteDataToFireStore(
   models: SharedModels,
@@ -16,25 +19,43 @@ export async function addNoteDataToFireStore(
   entry: StageChanges,
   isImage: boolean,
   file?: PictureFile,
-): Promise<boolean> {
+): Promise<boolean | 'queued'> {
   const user = models.currentUser;
   const companyuid = user.companyuid ?? '';
   entry.updatedBy = user.name;
-  if (isImage) {
-    if (!file) return false;
+  if (isImage && !file) return false;
+  const outbox = outboxFor(models);
+  const queue = async (): Promise<'queued'> => {
+    entry.photourl = undefined;
+    await outbox.enqueue({
+      kind: isImage ? 'image' : 'note',
+      companyuid,
+      user,
+      ticket,
+      entry,
+      photo: isImage ? file : undefined,
+    });
+    return 'queued';
+  };
+  if (outbox.mustQueue(ticket.id, user.uid)) return queue();
+  if (isImage && file) {
     try {
       entry.photourl = await models.firebaseStorageService.uploadTicketImage(companyuid, file);
     } catch (error) {
       logger.error('Exception Message: ', error);
+      if (isUnreachable(error)) return queue();
       return false;
     }
   }
   // Shown on the card at once; the store keeps its own moment of writing.
   entry.updatedTime = new Date();
-  const saved = await models.firestoreService.changeTicketStage(companyuid, entry, ticket.id, {
-    entryOnly: true,
-  });
-  if (!saved) return false;
+  const saved = await models.firestoreService.changeTicketStageResult(
+    companyuid,
+    entry,
+    ticket.id,
+    { entryOnly: true },
+  );
+  if (!saved.ok) return isUnreachable(saved.problem) ? queue() : false;
   models.ticketService
     .updateTicketsList(models)
     .catch((error: unknown) => logger.error('Exception Message: ', error));

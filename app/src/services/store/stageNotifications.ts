@@ -42,15 +42,18 @@ export function notificationDocument(notice: StageNotice): DocumentData {
 
 /**
  * Starts writing the notice's document at once when its settings ask for one.
- * Resolves to whether a document was written, or to the write's failure.
+ * Resolves to whether a document was written, or to the write's failure. With
+ * an id the document is written under it, so writing the same notice again
+ * leaves one document.
  */
 export function writeNotification(
   store: DocumentStore,
   notice: StageNotice,
+  id?: string,
 ): Promise<StoreResult<boolean>> {
   if (!wantsNotification(notice.settings)) return Promise.resolve(ok(false));
   try {
-    return store.set(store.doc(notice.collectionPath), notificationDocument(notice)).then(
+    return store.set(store.doc(notice.collectionPath, id), notificationDocument(notice)).then(
       () => ok(true),
       (error: unknown) => failed(error),
     );

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FirestoreJob } from '../../../enum/FirestoreJob';
 import { choosePictureFromGallery } from '../../../methods/choosePictureFromGallery';
 import { showSnackbar } from '../../../methods/showSnackbar';
+import { offlineCreateMessage, outboxFor } from '../../../services/outbox';
 import { useSharedModels, useWatch } from '../../../utils/hooks';
 import { locator } from '../../../utils/locator';
 import { logger } from '../../../utils/log';
@@ -42,6 +43,10 @@ export function AddCustomerPage(_props: ScreenProps<'addcustomer'>) {
     if (saving.current) return;
     Keyboard.dismiss();
     if (!form.validate()) return;
+    if (!outboxFor(models).online) {
+      showSnackbar(offlineCreateMessage, screenKey);
+      return;
+    }
     form.save();
     saving.current = true;
     let added;
@@ -60,7 +65,8 @@ export function AddCustomerPage(_props: ScreenProps<'addcustomer'>) {
       saving.current = false;
     }
     if (added) navigation().goBack();
-    else showSnackbar(addFailedMessage, screenKey);
+    else
+      showSnackbar(outboxFor(models).online ? addFailedMessage : offlineCreateMessage, screenKey);
   };
 
   return (

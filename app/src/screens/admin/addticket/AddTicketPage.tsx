@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { FirestoreJob } from '../../../enum/FirestoreJob';
 import { showSnackbar } from '../../../methods/showSnackbar';
+import { offlineCreateMessage, outboxFor } from '../../../services/outbox';
 import type { Ticket } from '../../../models/Ticket';
 import type { PriorityWord } from '../../../utils/constants';
 import { useSharedModels, useWatch } from '../../../utils/hooks';
@@ -98,6 +99,11 @@ export function AddTicketPage({ argument }: ScreenProps<'addticket'>) {
       return;
     }
     if (!form.validate()) return;
+    // Ticket numbers are given in a store transaction: nothing to keep for later.
+    if (!outboxFor(models).online) {
+      showSnackbar(offlineCreateMessage, screenKey);
+      return;
+    }
     form.save();
     const t = texts.current;
     saving.current = true;
@@ -127,7 +133,7 @@ export function AddTicketPage({ argument }: ScreenProps<'addticket'>) {
     }
     if (!ticket) {
       // Kept open with everything entered, so the user can try again.
-      showSnackbar(saveFailedMessage, screenKey);
+      showSnackbar(outboxFor(models).online ? saveFailedMessage : offlineCreateMessage, screenKey);
       return;
     }
     models.customerService.updateSelectedCustomer(undefined);

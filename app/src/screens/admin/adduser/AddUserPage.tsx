@@ -3,6 +3,7 @@ import { Keyboard } from 'react-native';
 import { FirestoreJob } from '../../../enum/FirestoreJob';
 import { choosePictureFromGallery } from '../../../methods/choosePictureFromGallery';
 import { showSnackbar } from '../../../methods/showSnackbar';
+import { offlineCreateMessage, outboxFor } from '../../../services/outbox';
 import { CurrentUser } from '../../../models/CurrentUser';
 import { isManager, Role, roleWords, stageTable, type StageName } from '../../../utils/constants';
 import { useSharedModels, useWatch } from '../../../utils/hooks';
@@ -128,6 +129,11 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
   const addUserToFirestore = async () => {
     if (savingRef.current) return;
     if (!form.validate()) return;
+    // The account and the user document are made on the server: nothing to keep for later.
+    if (!outboxFor(models).online) {
+      showSnackbar(offlineCreateMessage, screenKey);
+      return;
+    }
     setBusy(true);
     const t = texts();
     const role = roleOfIndex(models.selectionService.selectedRole);
@@ -161,7 +167,10 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
       }
       if (account) await takeBack(models, account, t.password);
       setBusy(false);
-      showSnackbar(userAddFailedMessage, screenKey);
+      showSnackbar(
+        outboxFor(models).online ? userAddFailedMessage : offlineCreateMessage,
+        screenKey,
+      );
       return;
     }
     models.imagePickerService.clearImagePickItem();

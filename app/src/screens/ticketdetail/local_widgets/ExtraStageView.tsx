@@ -1,11 +1,12 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import dayjs from 'dayjs';
 import type { StageChanges } from '../../../models/StageChanges';
 import type { Ticket } from '../../../models/Ticket';
 import { CustomStyle } from '../../../styles/CustomStyle';
 import { colors, spacing } from '../../../styles/theme';
 import { Stage } from '../../../utils/constants';
+import { WaitingToSyncIcon } from '../../../widgets/WaitingToSyncIcon';
 import { Methods } from '../Methods';
 import { CustomColumnView } from './CustomColumnView';
 import { LoadingImage } from './LoadingImage';
@@ -15,18 +16,35 @@ export const longDate = (date: Date) => dayjs(date).format('MMMM D, YYYY');
 
 const withoutDivider: readonly string[] = [Stage.Unassigned, Stage.OnTheWay, Stage.Started];
 
+/** An entry still kept on the device: waiting to be sent, or refused with a reason. */
+export interface PendingMark {
+  failed: boolean;
+  reason?: string;
+  onRetry: () => void;
+  onDiscard: () => void;
+}
+
 export interface ExtraStageViewProps {
   stageChange: StageChanges;
   ticket: Ticket;
   borderColor: string;
+  pending?: PendingMark;
 }
 
 /** One history entry: stage, who and when, then each value the entry carries. */
-export function ExtraStageView({ stageChange: entry, ticket, borderColor }: ExtraStageViewProps) {
+export function ExtraStageView({
+  stageChange: entry,
+  ticket,
+  borderColor,
+  pending,
+}: ExtraStageViewProps) {
   const stage = entry.stagename ?? '';
   return (
     <View style={[styles.card, { borderColor }]} testID="history-card">
-      <Text style={CustomStyle.textStyle1FontPoppinsBold}>{`Stage: ${stage}`}</Text>
+      <View style={styles.head}>
+        <Text style={CustomStyle.textStyle1FontPoppinsBold}>{`Stage: ${stage}`}</Text>
+        {pending ? <WaitingToSyncIcon failed={pending.failed} /> : null}
+      </View>
       <Text style={CustomStyle.paragraphStyleFontPoppinsRegular}>
         {`Updated by: ${entry.updatedBy ?? ''}`}
       </Text>
@@ -70,6 +88,26 @@ export function ExtraStageView({ stageChange: entry, ticket, borderColor }: Extr
           value={Methods.calculateTimeDifferenceBetween(ticket.jobEndTime, ticket.jobStartTime)}
         />
       ) : null}
+      {pending?.failed ? <NotSent mark={pending} /> : null}
+    </View>
+  );
+}
+
+/** A refused change: why, and the choice to send it again or drop it. */
+function NotSent({ mark }: { mark: PendingMark }) {
+  return (
+    <View style={styles.notSent}>
+      <Text style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.reason]}>
+        {`Not sent: ${mark.reason ?? 'the change was refused.'}`}
+      </Text>
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" onPress={mark.onRetry} style={styles.action}>
+          <Text style={CustomStyle.textStyle1FontPoppinsBold}>Retry</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={mark.onDiscard} style={styles.action}>
+          <Text style={CustomStyle.textStyle1FontPoppinsBold}>Discard</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -89,4 +127,9 @@ const styles = StyleSheet.create({
     marginVertical: spacing.sm,
   },
   picture: { marginTop: spacing.sm, gap: spacing.xs },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  notSent: { marginTop: spacing.sm, gap: spacing.xs },
+  reason: { color: colors.error },
+  actions: { flexDirection: 'row', gap: spacing.md },
+  action: { paddingVertical: spacing.xs, paddingHorizontal: spacing.sm },
 });

@@ -1,0 +1,293 @@
+// Offline changes sent once the store answers again, written once against any
+// place (the memory backend in jest, the Corvane server in node tests).
+import assert from 'node:assert/strict';
+import { type DocumentData, StoreError } from '../../src/backend/DocumentStore';
+import { StageChanges } from '../../src/models/StageChanges';
+import { Ticket } from '../../src/models/Ticket';
+import { ManualConnectivity } from '../../src/services/outbox/ManualConnectivity';
+import { MemoryOutboxStorage } from '../../src/services/outbox/MemoryOutboxStorage';
+import { Outbox } from '../../src/services/outbox/Outbox';
+import type { OutboxStorage } from '../../src/services/outbox/types';
+import { notificationsPath, ticketsPath } from '../../src/services/store/paths';
+import { Stage, type StageName } from '../../src/utils/constants';
+import { addTicket, type Company, type Device, type Place, setUpCompany } from '../helpers/kit';
+
+export const photoBytes = new Uint8Array(2048).map((_, i) => i % 251);
+export const signatureBytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]);
+
+export interface Field {
+  company: Company;
+  tech: Device;
+  ticket: (label: string) => Promise<Ticket>;
+}
+
+/** A company with a technician, and tickets assigned to that technician. */
+export async function field(place: Place): Promise<Field> {
+  const company = await setUpCompany(place, { technicians: 1 });
+  const { manager, technician: tech } = company;
+  return {
+    company,
+    tech,
+    async ticket(label) {
+      const made = await addTicket(manager, company.customer, label);
+      assert.ok(made, 'the ticket was created');
+      await manager.models.changeStageService.changeTicketStage(
+        company.id,
+        manager.models,
+        new StageChanges({
+          stagename: Stage.Assigned,
+          updatedBy: manager.models.currentUser.name,
+          technicianname: tech.models.currentUser.name,
+        }),
+        tech.email,
+        tech.uid,
+        made,
+      );
+      return read(tech, company.id, made.id);
+    },
+  };
+}
+
+export async function read(device: Device, companyId: string, ticketId: string): Promise<Ticket> {
+  const store = device.models.firestoreService.store;
+  return Ticket.fromSnapshot(await store.get(store.doc(ticketsPath(companyId), ticketId)));
+}
+
+export function outboxOn(
+  device: Device,
+  storage: OutboxStorage,
+  online: boolean,
+): { outbox: Outbox; connectivity: ManualConnectivity } {
+  const connectivity = new ManualConnectivity(online);
+  const outbox = new Outbox(storage, connectivity, {
+    readPicture: async () => photoBytes,
+    firstRetryMs: 60_000,
+  });
+  outbox.attach(device.models);
+  return { outbox, connectivity };
+}
+
+export function keep(
+  outbox: Outbox,
+  device: Device,
+  companyId: string,
+  ticket: Ticket,
+  stage: StageName,
+  extra: Partial<StageChanges> = {},
+  files: { photo?: boolean; signature?: boolean } = {},
+) {
+  return outbox.enqueue({
+    kind: 'stage',
+    companyuid: companyId,
+    user: device.models.currentUser,
+    ticket,
+    entry: new StageChanges({
+      stagename: stage,
+      updatedBy: device.models.currentUser.name,
+      ...extra,
+    }),
+    photo: files.photo ? 'file:///cache/leak.jpg' : undefined,
+    signature: files.signature ? signatureBytes : undefined,
+  });
+}
+
+export async function notificationsFor(
+  device: Device,
+  companyId: string,
+  ticketId: string,
+): Promise<DocumentData[]> {
+  const docs = await device.models.firestoreService.store.getQuery({
+    collection: notificationsPath(companyId),
+    filters: [{ field: 'ticketuid', op: '==', value: ticketId }],
+    orderBy: [],
+  });
+  return docs.map((doc) => doc.data()!);
+}
+
+const stagesOf = (ticket: Ticket) => ticket.stagechanges.map((entry) => entry.stagename);
+
+/**
+ * Started and Finished (with a photo and a signature) kept offline, the app
+ * closed, then opened again online: both sent in order, uploads before the
+ * write that names them, each notification written once.
+ */
+export async function replaysInOrderAfterClosing(place: Place): Promise<void> {
+  const { company, tech, ticket } = await field(place);
+  const storage = new MemoryOutboxStorage();
+  const t = await ticket('Leaking pipe');
+  const before = await notificationsFor(tech, company.id, t.id);
+  const first = outboxOn(tech, storage, false);
+  await keep(first.outbox, tech, company.id, t, Stage.Started);
+  await keep(
+    first.outbox,
+    tech,
+    company.id,
+    t,
+    Stage.Finished,
+    { note: 'Replaced the seal', equipmentused: 'Seal kit' },
+    { photo: true, signature: true },
+  );
+  assert.equal(t.stage, Stage.Finished, 'the record moves on at once');
+  assert.deepEqual(
+    first.outbox.items(tech.uid).map((item) => item.entry.stagename),
+    [Stage.Started, Stage.Finished],
+  );
+  assert.deepEqual(stagesOf(await read(tech, company.id, t.id)), [Stage.Assigned]);
+  // The app is closed before anything was sent.
+  first.outbox.dispose();
+
+  const calls: string[] = [];
+  const store = tech.models.firestoreService.store;
+  const objects = tech.models.firebaseStorageService.objects;
+  const update = store.update.bind(store);
+  const upload = objects.uploadBytes.bind(objects);
+  store.update = (ref, data) => {
+    calls.push(`write ${String((data as { stage?: unknown }).stage)}`);
+    return update(ref, data);
+  };
+  objects.uploadBytes = (path, bytes, type) => {
+    calls.push(path.includes('/signatures/') ? 'upload signature' : 'upload photo');
+    return upload(path, bytes, type);
+  };
+  try {
+    const second = outboxOn(tech, storage, true);
+    assert.equal((await second.outbox.load(), second.outbox.items(tech.uid).length), 2);
+    await second.outbox.replay();
+    assert.deepEqual(calls, [
+      'write Started',
+      'upload photo',
+      'upload signature',
+      'write Finished',
+    ]);
+    assert.equal(second.outbox.items(tech.uid).length, 0);
+    assert.deepEqual(await storage.load(), []);
+
+    const stored = await read(tech, company.id, t.id);
+    assert.deepEqual(stagesOf(stored), [Stage.Assigned, Stage.Started, Stage.Finished]);
+    assert.equal(stored.stage, Stage.Finished);
+    const finished = stored.stagechanges[2];
+    assert.equal(finished.note, 'Replaced the seal');
+    assert.ok(finished.photourl && finished.signatureurl);
+    assert.notEqual(finished.photourl, finished.signatureurl);
+    // The job times are those of when the work was recorded, not of the replay.
+    assert.equal(stored.jobStartTime?.getTime(), stored.stagechanges[1].updatedTime?.getTime());
+    const texts = (await notificationsFor(tech, company.id, t.id))
+      .slice(before.length)
+      .map((n) => n.text);
+    assert.equal(texts.length, 2, `two new notifications, got ${JSON.stringify(texts)}`);
+
+    // Sending again finds nothing to send.
+    await second.outbox.replay();
+    assert.equal((await read(tech, company.id, t.id)).stagechanges.length, 3);
+    second.outbox.dispose();
+  } finally {
+    store.update = update;
+    objects.uploadBytes = upload;
+  }
+}
+
+/** A write and a notification that went through but whose answers were lost: sent again, applied once. */
+export async function appliesOnceWhenAnswersAreLost(place: Place): Promise<void> {
+  const { company, tech, ticket } = await field(place);
+  const t = await ticket('Broken boiler');
+  const before = (await notificationsFor(tech, company.id, t.id)).length;
+  const storage = new MemoryOutboxStorage();
+  const { outbox, connectivity } = outboxOn(tech, storage, false);
+  await keep(outbox, tech, company.id, t, Stage.Started);
+  connectivity.set(true);
+
+  const store = tech.models.firestoreService.store;
+  const update = store.update.bind(store);
+  const set = store.set.bind(store);
+  const lost = () => new StoreError('unavailable', 'The answer was lost');
+  store.update = async (ref, data) => {
+    await update(ref, data);
+    throw lost();
+  };
+  try {
+    await outbox.replay();
+    assert.equal(outbox.items(tech.uid).length, 1, 'kept after a lost answer');
+    store.update = update;
+    store.set = async (ref, data) => {
+      await set(ref, data);
+      throw lost();
+    };
+    await outbox.replay();
+    assert.equal(outbox.items(tech.uid).length, 1, 'kept after a lost notification answer');
+    assert.equal(outbox.items(tech.uid)[0].written, true);
+    store.set = set;
+    await outbox.replay();
+    assert.equal(outbox.items(tech.uid).length, 0);
+  } finally {
+    store.update = update;
+    store.set = set;
+    outbox.dispose();
+  }
+  assert.deepEqual(stagesOf(await read(tech, company.id, t.id)), [Stage.Assigned, Stage.Started]);
+  assert.equal((await notificationsFor(tech, company.id, t.id)).length, before + 1);
+}
+
+/**
+ * A change the store refuses on replay stays, failed with the reason; later
+ * changes to that ticket wait behind it, other tickets go on; retry and
+ * discard do what they say.
+ */
+export async function keepsRefusedChanges(place: Place): Promise<void> {
+  const { company, tech, ticket } = await field(place);
+  const { manager } = company;
+  const one = await ticket('Door');
+  const two = await ticket('Window');
+  const storage = new MemoryOutboxStorage();
+  const { outbox, connectivity } = outboxOn(tech, storage, false);
+  await keep(outbox, tech, company.id, one, Stage.Started);
+  await keep(outbox, tech, company.id, one, Stage.OnTheWay);
+  await keep(outbox, tech, company.id, two, Stage.Started);
+
+  // Meanwhile the manager gives the first ticket to someone else.
+  const reassign = async (to: Device) =>
+    manager.models.changeStageService.changeTicketStage(
+      company.id,
+      manager.models,
+      new StageChanges({
+        stagename: Stage.Reassigned,
+        updatedBy: manager.models.currentUser.name,
+        technicianname: to.models.currentUser.name,
+        reassignreason: 'Closer',
+      }),
+      to.email,
+      to.uid,
+      await read(manager, company.id, one.id),
+    );
+  await reassign(manager);
+
+  connectivity.set(true);
+  await outbox.replay();
+  const [refused, waiting] = outbox.items(tech.uid);
+  assert.equal(outbox.items(tech.uid).length, 2);
+  assert.equal(refused.state, 'failed');
+  assert.match(refused.reason ?? '', new RegExp(manager.models.currentUser.name ?? '-'));
+  assert.equal(waiting.state, 'waiting', 'the later change waits behind the refused one');
+  assert.equal((await read(tech, company.id, two.id)).stage, Stage.Started);
+  assert.equal((await read(tech, company.id, one.id)).stage, Stage.Reassigned);
+  assert.equal((await storage.load()).find((item) => item.id === refused.id)?.state, 'failed');
+
+  // Given back, the refused change goes through on retry, and the one behind it follows.
+  await reassign(tech);
+  await outbox.retry(refused.id);
+  assert.equal(outbox.items(tech.uid).length, 0);
+  assert.deepEqual(stagesOf(await read(tech, company.id, one.id)).slice(-2), [
+    Stage.Started,
+    Stage.OnTheWay,
+  ]);
+
+  // A refused change the user discards is gone for good.
+  await keep(outbox, tech, company.id, await read(tech, company.id, one.id), Stage.Finished);
+  await reassign(manager);
+  await outbox.replay();
+  const [again] = outbox.items(tech.uid);
+  assert.equal(again.state, 'failed');
+  await outbox.discard(again.id);
+  assert.equal(outbox.items(tech.uid).length, 0);
+  assert.deepEqual(await storage.load(), []);
+  outbox.dispose();
+}
