@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { StoreError } from '@corvane/store-core';
 import { openPolicy, type AccessPolicy } from '../src/store/access';
 import { DocumentEngine } from '../src/store/engine';
@@ -100,6 +101,33 @@ describe('grouped commits', () => {
       assert.equal(engine.readDoc('users/u')!.data.n, 1);
     } finally {
       engine.close();
+    }
+  });
+
+  it('a group the file refuses answers every member with the failure and stores none', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvane-group-'));
+    const engine = new DocumentEngine({ dataDir: dir });
+    const other = new Database(path.join(dir, 'documents.sqlite'));
+    try {
+      engine.db.pragma('busy_timeout = 20');
+      other.exec('BEGIN IMMEDIATE');
+      const outcomes = await Promise.allSettled([
+        engine.commitGrouped(ctx, [{ op: 'set', path: 'c/a', data: {} }]),
+        engine.commitGrouped(ctx, [{ op: 'set', path: 'c/b', data: {} }]),
+      ]);
+      assert.deepEqual(
+        outcomes.map((o) => o.status),
+        ['rejected', 'rejected'],
+      );
+      other.exec('ROLLBACK');
+      assert.equal(engine.readDoc('c/a'), null);
+      await engine.commitGrouped(ctx, [{ op: 'set', path: 'c/a', data: {} }]);
+      assert.ok(engine.readDoc('c/a'));
+    } finally {
+      other.close();
+      engine.close();
+      await engine.whenClosed();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

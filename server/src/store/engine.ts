@@ -585,16 +585,19 @@ export class DocumentEngine {
       }
       this.commitGroupStmt.run();
     } catch (error) {
+      // Nothing of the group is stored (a commit refused on its own was
+      // answered already; a second answer is ignored).
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      for (const { c } of stored) c.reject(toStoreError(error));
+      for (const c of group) c.reject(toStoreError(error));
       return;
     }
     for (const { c, applied, time } of stored) {
       try {
         this.afterCommit(c.ctx, applied);
-      } finally {
-        c.resolve({ version: applied.version, time });
+      } catch {
+        // Stored and synced: a fault in what follows must not report it failed.
       }
+      c.resolve({ version: applied.version, time });
     }
   }
 
