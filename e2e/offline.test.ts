@@ -145,6 +145,11 @@ test('a technician offline moves a ticket to "Started" and "Finished" with a sig
     await anton.getByText('Welcome', { exact: true }).waitFor({ timeout });
     await anton.getByTestId('ticket-card').filter({ hasText: problem }).waitFor({ timeout });
     const before = (await seed<string[]>(anton, 'myNotifications')).length;
+    // The app's shell is kept by the service worker once it is active.
+    assert.equal(
+      await anton.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active !== null)),
+      true,
+    );
 
     // ---- in the basement: no network -------------------------------------------------
     await antonContext.setOffline(true);
@@ -196,6 +201,19 @@ test('a technician offline moves a ticket to "Started" and "Finished" with a sig
     await anton.waitForTimeout(300);
     await anton.screenshot({ path: screenshotPath('offline-waiting.png') });
     await anton.setViewportSize({ width: 420, height: 860 });
+    await detail.getByRole('button', { name: 'Back' }).click();
+    await detail.waitFor({ state: 'detached', timeout });
+
+    // Reloaded with no network: the page, the lists and both waiting changes are still there.
+    await anton.reload();
+    await banner
+      .getByText('Offline. 2 changes waiting to sync.', { exact: true })
+      .waitFor({ timeout });
+    await banner.getByText(/may be out of date/).waitFor({ timeout });
+    await card.getByLabel('Waiting to sync').waitFor({ timeout });
+    await card.click();
+    await detail.getByText('Replaced the float switch.', { exact: true }).waitFor({ timeout });
+    assert.equal(await waiting.count(), 2);
     await detail.getByRole('button', { name: 'Back' }).click();
     await detail.waitFor({ state: 'detached', timeout });
 

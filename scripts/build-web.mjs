@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
@@ -55,6 +56,7 @@ export function buildWeb({ force = false } = {}) {
     console.error('The web build failed.');
     process.exit(r.status ?? 1);
   }
+  writeServiceWorker(dist);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

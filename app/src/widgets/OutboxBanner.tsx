@@ -1,7 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { staleReads } from '../backend/staleReads';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { outboxFor } from '../services/outbox';
+import { keepShellForOffline } from '../services/outbox/offlineShell';
 import { CustomStyle } from '../styles/CustomStyle';
 import { colors, spacing } from '../styles/theme';
 import { useSharedModels, useWatch } from '../utils/hooks';
@@ -10,6 +12,8 @@ import { useSharedModels, useWatch } from '../utils/hooks';
 const syncTickMs = 4000;
 /** How long a message about the outbox stays in the banner. */
 const noticeMs = 4000;
+
+export const staleText = 'Showing what was last loaded; it may be out of date.';
 
 /** "Offline. 2 changes waiting to sync." while offline; the count alone while changes wait online. */
 export function outboxStatusText(online: boolean, waiting: number, failed: number): string {
@@ -31,6 +35,9 @@ export function OutboxBanner() {
   const outbox = useWatch(outboxFor(models));
   const insets = useSafeAreaInsets();
   const [now, setNow] = useState(() => Date.now());
+  const stale = useSyncExternalStore(staleReads.subscribe, () => staleReads.active);
+
+  useEffect(() => keepShellForOffline(), []);
 
   useEffect(() => {
     outbox.attach(models);
@@ -55,7 +62,7 @@ export function OutboxBanner() {
     return () => clearTimeout(timer);
   }, [notice]);
 
-  if (!status && !notice) return null;
+  if (!status && !notice && !stale) return null;
   return (
     <View
       style={[styles.banner, { paddingTop: insets.top + spacing.xs }]}
@@ -65,6 +72,9 @@ export function OutboxBanner() {
     >
       {notice ? (
         <Text style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.text]}>{notice}</Text>
+      ) : null}
+      {stale ? (
+        <Text style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.text]}>{staleText}</Text>
       ) : null}
       {status ? (
         <Text style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.text]}>{status}</Text>

@@ -2,9 +2,11 @@ import type { Backend } from '../Backend';
 import { createExpoPushClient } from '../push/expoPushClient';
 import { LocalAuthClient } from './LocalAuthClient';
 import { LocalConnection } from './LocalConnection';
+import { CachedDocumentStore } from './CachedDocumentStore';
 import { LocalDocumentStore } from './LocalDocumentStore';
 import { LocalObjectStore } from './LocalObjectStore';
 import { createTokenStorage } from './tokenStorage';
+import { createReadCache } from './readCache';
 import { resolveServerUrl } from './serverAddress';
 
 /** The Corvane server at `serverUrl` ("" is the page's own origin). */
@@ -15,7 +17,12 @@ export async function createLocalBackend(serverUrl: string): Promise<Backend> {
   await auth.ready;
   return {
     kind: 'local',
-    store: new LocalDocumentStore(connection),
+    // With no network the screens get the last answers kept on the device.
+    store: new CachedDocumentStore(
+      new LocalDocumentStore(connection),
+      createReadCache(),
+      () => auth.currentUser?.uid,
+    ),
     auth,
     objects: new LocalObjectStore(connection),
     push: createExpoPushClient(),

@@ -1,0 +1,97 @@
+// Reads that fall back on the device: every answer of a get or a query is kept
+// (per signed-in user), and when the server cannot be reached the last kept
+// answer is given instead, with the stale mark set until the server answers.
+import { Snapshot, decodeData, encodeData, refFor, type WireValue } from '@corvane/store-core';
+import {
+  StoreError,
+  type DocumentData,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+} from '../DocumentStore';
+import { staleReads } from '../staleReads';
+import type { ReadCache } from './readCache';
+
+type Kept = { path: string; data: WireValue | null }[];
+
+export class CachedDocumentStore implements DocumentStore {
+  constructor(
+    private readonly inner: DocumentStore,
+    private readonly cache: ReadCache,
+    /** Whose answers: one user's kept answers are never another's. */
+    private readonly who: () => string | undefined,
+  ) {}
+
+  collection(path: string) {
+    return this.inner.collection(path);
+  }
+  doc(collectionPath: string, id?: string): DocumentRef {
+    return this.inner.doc(collectionPath, id);
+  }
+  set(ref: DocumentRef, data: DocumentData) {
+    return this.inner.set(ref, data);
+  }
+  update(ref: DocumentRef, data: DocumentData) {
+    return this.inner.update(ref, data);
+  }
+  delete(ref: DocumentRef) {
+    return this.inner.delete(ref);
+  }
+  onQuery(...args: Parameters<DocumentStore['onQuery']>) {
+    return this.inner.onQuery(...args);
+  }
+  batch() {
+    return this.inner.batch();
+  }
+  runTransaction<T>(fn: Parameters<DocumentStore['runTransaction']>[0]) {
+    return this.inner.runTransaction(fn as never) as Promise<T>;
+  }
+
+  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const [snapshot] = await this.read(`get ${ref.path}`, async () => [await this.inner.get(ref)]);
+    return snapshot;
+  }
+
+  getQuery(query: Query): Promise<DocumentSnapshot[]> {
+    const key = JSON.stringify(
+      [query.collection, query.filters, query.orderBy, query.limit ?? null],
+      (k, v: unknown) => (v instanceof Date ? { __date: v.getTime() } : v),
+    );
+    return this.read(`query ${key}`, () => this.inner.getQuery(query));
+  }
+
+  private async read(
+    what: string,
+    fetch: () => Promise<DocumentSnapshot[]>,
+  ): Promise<DocumentSnapshot[]> {
+    const uid = this.who();
+    try {
+      const answer = await fetch();
+      staleReads.set(false);
+      if (uid) void this.keep(`${uid} ${what}`, answer);
+      return answer;
+    } catch (error) {
+      if (!uid || !(error instanceof StoreError) || error.code !== 'unavailable') throw error;
+      const kept = await this.cache.get(`${uid} ${what}`).catch(() => undefined);
+      if (kept === undefined) throw error;
+      staleReads.set(true);
+      return (JSON.parse(kept) as Kept).map(
+        (doc) =>
+          new Snapshot(refFor(doc.path), doc.data === null ? undefined : decodeData(doc.data)),
+      );
+    }
+  }
+
+  private async keep(key: string, answer: DocumentSnapshot[]): Promise<void> {
+    try {
+      const kept: Kept = answer.map((doc) => {
+        const data = doc.data();
+        return { path: doc.ref.path, data: data ? (encodeData(data) as WireValue) : null };
+      });
+      await this.cache.set(key, JSON.stringify(kept));
+    } catch {
+      // A full or unavailable device store only means nothing is kept.
+    }
+  }
+}

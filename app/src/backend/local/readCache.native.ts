@@ -1,0 +1,33 @@
+// Phones keep the last answers in SQLite, opened when first needed.
+import type { SQLiteDatabase } from 'expo-sqlite';
+import type { ReadCache } from './readCache';
+
+export { MemoryReadCache, type ReadCache } from './readCache';
+
+export function createReadCache(): ReadCache {
+  let ready: Promise<SQLiteDatabase> | undefined;
+  const db = () => {
+    ready ??= import('expo-sqlite').then(async ({ openDatabaseAsync }) => {
+      const opened = await openDatabaseAsync('corvane-reads.db');
+      await opened.execAsync(
+        'CREATE TABLE IF NOT EXISTS answers (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)',
+      );
+      return opened;
+    });
+    ready.catch(() => (ready = undefined));
+    return ready;
+  };
+  return {
+    async get(key) {
+      const row = await (
+        await db()
+      ).getFirstAsync<{ value: string }>('SELECT value FROM answers WHERE key = ?', key);
+      return row?.value;
+    },
+    async set(key, value) {
+      await (
+        await db()
+      ).runAsync('INSERT OR REPLACE INTO answers (key, value) VALUES (?, ?)', key, value);
+    },
+  };
+}
