@@ -1,3 +1,10 @@
+import { Customer } from '../../src/models/Customer';
+import { CurrentUser } from '../../src/models/CurrentUser';
+import { Ticket } from '../../src/models/Ticket';
+import { StageChanges } from '../../src/models/StageChanges';
+import { Outbox } from '../../src/services/outbox/Outbox';
+import { ManualConnectivity } from '../../src/services/outbox/ManualConnectivity';
+import { MemoryOutboxStorage } from '../../src/services/outbox/MemoryOutboxStorage';
 import { memoryPlace } from '../helpers/kit';
 import { quietLog } from '../helpers/workflow';
 import { decodeItemBody, encodeItemBody } from '../../src/services/outbox/codec';
@@ -44,4 +51,36 @@ test('the phone storage keeps moments as dates and the bytes apart from the text
   const text = encodeItemBody(item);
   expect(text).not.toContain('"bytes"');
   expect(decodeItemBody(text, item.photo!.bytes, item.signature!.bytes)).toEqual(item);
+});
+
+test('changes made within one millisecond keep the order they were made in', async () => {
+  const storage = new MemoryOutboxStorage();
+  const outbox = new Outbox(storage, new ManualConnectivity(false));
+  const user = new CurrentUser();
+  user.uid = 'u1';
+  const ticket = new Ticket({
+    dateofcreation: new Date(),
+    customer: new Customer(),
+    technician: new CurrentUser(),
+    reference: { path: 'companies/c1/tickets/t1', id: 't1', parentPath: 'companies/c1/tickets' },
+  });
+  const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+  try {
+    for (const note of ['a', 'b', 'c', 'd', 'e']) {
+      await outbox.enqueue({
+        kind: 'note',
+        companyuid: 'c1',
+        user,
+        ticket,
+        entry: new StageChanges({ stagename: 'Started', note }),
+      });
+    }
+  } finally {
+    now.mockRestore();
+  }
+  const reopened = new Outbox(storage, new ManualConnectivity(false));
+  await reopened.load();
+  expect(reopened.items('u1').map((item) => item.entry.note)).toEqual(['a', 'b', 'c', 'd', 'e']);
+  outbox.dispose();
+  reopened.dispose();
 });

@@ -98,10 +98,11 @@ export async function notificationsFor(
 ): Promise<DocumentData[]> {
   const docs = await device.models.firestoreService.store.getQuery({
     collection: notificationsPath(companyId),
-    filters: [{ field: 'ticketuid', op: '==', value: ticketId }],
+    // The server lets a user list only the notifications addressed to them.
+    filters: [{ field: 'assignedtouid', op: '==', value: device.uid }],
     orderBy: [],
   });
-  return docs.map((doc) => doc.data()!);
+  return docs.map((doc) => doc.data()!).filter((data) => data.ticketuid === ticketId);
 }
 
 const stagesOf = (ticket: Ticket) => ticket.stagechanges.map((entry) => entry.stagename);

@@ -11,7 +11,7 @@ import {
   type Query,
 } from '../DocumentStore';
 import { staleReads } from '../staleReads';
-import type { ReadCache } from './readCache';
+import type { ReadCache } from './readCacheTypes';
 
 type Kept = { path: string; data: WireValue | null }[];
 

@@ -1,8 +1,6 @@
 // Phones keep the last answers in SQLite, opened when first needed.
 import type { SQLiteDatabase } from 'expo-sqlite';
-import type { ReadCache } from './readCache';
-
-export { MemoryReadCache, type ReadCache } from './readCache';
+import type { ReadCache } from './readCacheTypes';
 
 export function createReadCache(): ReadCache {
   let ready: Promise<SQLiteDatabase> | undefined;

@@ -1,8 +1,6 @@
 // The browser keeps the last answers in IndexedDB.
 import { createStore, get, set } from 'idb-keyval';
-import { MemoryReadCache, type ReadCache } from './readCache';
-
-export { MemoryReadCache, type ReadCache } from './readCache';
+import { MemoryReadCache, type ReadCache } from './readCacheTypes';
 
 export function createReadCache(): ReadCache {
   if (typeof indexedDB === 'undefined') return new MemoryReadCache();

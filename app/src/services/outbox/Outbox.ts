@@ -159,7 +159,9 @@ export class Outbox extends ChangeNotifier {
   async enqueue(change: QueuedChange): Promise<OutboxItem> {
     await this.load();
     const id = uniqueObjectId() + uniqueObjectId();
-    const createdAt = new Date();
+    // Strictly after every kept item, so the order made is the order sent even within one millisecond.
+    const last = this.list.reduce((latest, kept) => Math.max(latest, kept.createdAt.getTime()), 0);
+    const createdAt = new Date(Math.max(Date.now(), last + 1));
     const uid = change.user.uid ?? '';
     const photo = change.photo
       ? await this.filePart(
