@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { MemoryOutboxStorage } from '../../app/src/services/outbox/MemoryOutboxStorage';
 import { Stage } from '../../app/src/utils/constants';
 import {
+  aroundWrites,
   appliesOnceWhenAnswersAreLost,
   field,
   keep,
@@ -67,15 +68,13 @@ it('a replay cut off by a server restart finishes once the server is back, each 
       );
 
       // The server goes down right after it stored the first change.
-      const store = tech.models.firestoreService.store;
-      const update = store.update.bind(store);
-      store.update = async (ref, data) => {
-        await update(ref, data);
-        store.update = update;
+      const restore = aroundWrites(tech, async (send) => {
+        await send();
+        restore();
         const closing = first.close(false);
         first.app.server.closeAllConnections();
         await closing;
-      };
+      });
       connectivity.set(true);
       await outbox.replay();
       assert.equal(outbox.items(tech.uid).length, 2, 'both kept while the server is away');

@@ -1,7 +1,12 @@
 // Offline changes sent once the store answers again, written once against any
 // place (the memory backend in jest, the Corvane server in node tests).
 import assert from 'node:assert/strict';
-import { type DocumentData, StoreError } from '../../src/backend/DocumentStore';
+import {
+  type DocumentData,
+  type DocumentRef,
+  type DocumentStore,
+  StoreError,
+} from '../../src/backend/DocumentStore';
 import { StageChanges } from '../../src/models/StageChanges';
 import { Ticket } from '../../src/models/Ticket';
 import { ManualConnectivity } from '../../src/services/outbox/ManualConnectivity';
@@ -105,6 +110,29 @@ export async function notificationsFor(
   return docs.map((doc) => doc.data()!).filter((data) => data.ticketuid === ticketId);
 }
 
+/**
+ * Puts `wrap` around the ticket writes of the device's store, whichever way
+ * the outbox sends them (the server's repeat-safe update or a plain one);
+ * the returned function takes it away again.
+ */
+export function aroundWrites(
+  device: Device,
+  wrap: (send: () => Promise<void>, data: DocumentData) => Promise<void>,
+): () => void {
+  const store = device.models.firestoreService.store as DocumentStore & {
+    updateOnce?: (ref: DocumentRef, data: DocumentData, key: string) => Promise<void>;
+  };
+  const { update, updateOnce } = store;
+  store.update = (ref, data) => wrap(() => update.call(store, ref, data), data);
+  if (updateOnce) {
+    store.updateOnce = (ref, data, key) => wrap(() => updateOnce.call(store, ref, data, key), data);
+  }
+  return () => {
+    store.update = update;
+    if (updateOnce) store.updateOnce = updateOnce;
+  };
+}
+
 const stagesOf = (ticket: Ticket) => ticket.stagechanges.map((entry) => entry.stagename);
 
 /**
@@ -138,14 +166,12 @@ export async function replaysInOrderAfterClosing(place: Place): Promise<void> {
   first.outbox.dispose();
 
   const calls: string[] = [];
-  const store = tech.models.firestoreService.store;
   const objects = tech.models.firebaseStorageService.objects;
-  const update = store.update.bind(store);
   const upload = objects.uploadBytes.bind(objects);
-  store.update = (ref, data) => {
+  const restoreWrites = aroundWrites(tech, (send, data) => {
     calls.push(`write ${String((data as { stage?: unknown }).stage)}`);
-    return update(ref, data);
-  };
+    return send();
+  });
   objects.uploadBytes = (path, bytes, type) => {
     calls.push(path.includes('/signatures/') ? 'upload signature' : 'upload photo');
     return upload(path, bytes, type);
@@ -182,7 +208,7 @@ export async function replaysInOrderAfterClosing(place: Place): Promise<void> {
     assert.equal((await read(tech, company.id, t.id)).stagechanges.length, 3);
     second.outbox.dispose();
   } finally {
-    store.update = update;
+    restoreWrites();
     objects.uploadBytes = upload;
   }
 }
@@ -198,17 +224,17 @@ export async function appliesOnceWhenAnswersAreLost(place: Place): Promise<void>
   connectivity.set(true);
 
   const store = tech.models.firestoreService.store;
-  const update = store.update.bind(store);
   const set = store.set.bind(store);
   const lost = () => new StoreError('unavailable', 'The answer was lost');
-  store.update = async (ref, data) => {
-    await update(ref, data);
+  let restoreWrites = aroundWrites(tech, async (send) => {
+    await send();
     throw lost();
-  };
+  });
   try {
     await outbox.replay();
     assert.equal(outbox.items(tech.uid).length, 1, 'kept after a lost answer');
-    store.update = update;
+    restoreWrites();
+    restoreWrites = () => undefined;
     store.set = async (ref, data) => {
       await set(ref, data);
       throw lost();
@@ -220,7 +246,7 @@ export async function appliesOnceWhenAnswersAreLost(place: Place): Promise<void>
     await outbox.replay();
     assert.equal(outbox.items(tech.uid).length, 0);
   } finally {
-    store.update = update;
+    restoreWrites();
     store.set = set;
     outbox.dispose();
   }

@@ -40,6 +40,7 @@ import {
 } from './access';
 import { applySet, applyUpdateInPlace, isWellFormed } from './applyWrites';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
+import { IdempotencyLog } from './idempotency';
 import { jsonPathOf, loadIndexes, type IndexSpec } from './indexes';
 
 export interface StoreLimits {
@@ -104,6 +105,8 @@ interface PendingCommit {
   ctx: AccessContext;
   writes: Write[];
   reads: { path: string; version: number }[];
+  /** The client's id for a commit it may send again. */
+  key?: string;
   resolve: (result: CommitResult) => void;
   reject: (error: unknown) => void;
 }
@@ -222,8 +225,10 @@ export class DocumentEngine {
       writes: Write[],
       reads: { path: string; version: number }[],
       time: Date,
+      key?: string,
     ) => AppliedCommit
   >;
+  private readonly idempotency: IdempotencyLog;
   private readonly beginGroup: Statement;
   private readonly commitGroupStmt: Statement;
   private pending: PendingCommit[] = [];
@@ -268,6 +273,7 @@ export class DocumentEngine {
       INSERT OR IGNORE INTO store_meta (key, value) VALUES ('version', 0);
     `);
     this.createIndexes(options.indexes ?? loadIndexes());
+    this.idempotency = new IdempotencyLog(this.db);
     this.readRow = this.db.prepare('SELECT data, version FROM documents WHERE path = ?');
     this.upsertRow = this.db.prepare(
       `INSERT INTO documents (path, parent, grp, id, data, version, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -283,7 +289,13 @@ export class DocumentEngine {
         writes: Write[],
         reads: { path: string; version: number }[],
         time: Date,
-      ) => this.applyWrites(ctx, writes, reads, time),
+        key?: string,
+      ) => {
+        const applied = this.applyWrites(ctx, writes, reads, time);
+        // In the same transaction as the writes: both are stored or neither.
+        if (key) this.idempotency.record(ctx.uid, key, { version: applied.version, time: +time });
+        return applied;
+      },
     );
     this.beginGroup = this.db.prepare('BEGIN IMMEDIATE');
     this.commitGroupStmt = this.db.prepare('COMMIT');
@@ -528,6 +540,7 @@ export class DocumentEngine {
     ctx: AccessContext,
     writes: Write[],
     reads: { path: string; version: number }[] = [],
+    key?: string,
   ): Promise<CommitResult> {
     try {
       this.checkCommitShape(ctx, writes, reads);
@@ -536,7 +549,7 @@ export class DocumentEngine {
     }
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store is closed'));
     return new Promise((resolve, reject) => {
-      this.pending.push({ ctx, writes, reads, resolve, reject });
+      this.pending.push({ ctx, writes, reads, key, resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => this.flushPending());
@@ -572,13 +585,26 @@ export class DocumentEngine {
   private commitGroup(group: PendingCommit[]): void {
     if (group.length === 0) return;
     const stored: { c: PendingCommit; applied: AppliedCommit; time: Date }[] = [];
+    const repeated: { c: PendingCommit; result: CommitResult }[] = [];
     try {
       this.beginGroup.run();
       for (const c of group) {
         const time = this.now();
         try {
+          // A repeated id gets the first result and applies nothing.
+          const first = c.key
+            ? this.idempotency.find<{ version: number; time: number }>(c.ctx.uid, c.key)
+            : undefined;
+          if (first) {
+            repeated.push({ c, result: { version: first.version, time: new Date(first.time) } });
+            continue;
+          }
           // Nested in the open transaction: a savepoint, undone alone on a refusal.
-          stored.push({ c, applied: this.applyCommit(c.ctx, c.writes, c.reads, time), time });
+          stored.push({
+            c,
+            applied: this.applyCommit(c.ctx, c.writes, c.reads, time, c.key),
+            time,
+          });
         } catch (error) {
           c.reject(error);
         }
@@ -599,6 +625,7 @@ export class DocumentEngine {
       }
       c.resolve({ version: applied.version, time });
     }
+    for (const { c, result } of repeated) c.resolve(result);
   }
 
   private checkCommitShape(

@@ -18,6 +18,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
+import { idempotencyKeyOf } from './idempotency';
 import {
   StoreError,
   decodeQuery,
@@ -203,7 +204,12 @@ export async function registerStoreRoutes(
       const ctx = await context(req);
       const b = body(req, 'writes');
       // Grouped with the commits of the same moment: one sync for all of them.
-      const result = await engine.commitGrouped(ctx, decodeWrites(b.writes), decodeReads(b.reads));
+      const result = await engine.commitGrouped(
+        ctx,
+        decodeWrites(b.writes),
+        decodeReads(b.reads),
+        idempotencyKeyOf(req.headers),
+      );
       return { version: result.version, time: result.time.getTime() };
     });
 

@@ -13,6 +13,10 @@ import {
 import { staleReads } from '../staleReads';
 import type { ReadCache } from './readCacheTypes';
 
+interface RepeatSafeUpdate {
+  updateOnce(ref: DocumentRef, data: DocumentData, key: string): Promise<void>;
+}
+
 type Kept = { path: string; data: WireValue | null }[];
 
 export class CachedDocumentStore implements DocumentStore {
@@ -34,6 +38,11 @@ export class CachedDocumentStore implements DocumentStore {
   }
   update(ref: DocumentRef, data: DocumentData) {
     return this.inner.update(ref, data);
+  }
+  /** The inner store's repeat-safe update, where it has one. */
+  updateOnce(ref: DocumentRef, data: DocumentData, key: string): Promise<void> {
+    const inner = this.inner as Partial<RepeatSafeUpdate>;
+    return inner.updateOnce ? inner.updateOnce(ref, data, key) : this.inner.update(ref, data);
   }
   delete(ref: DocumentRef) {
     return this.inner.delete(ref);

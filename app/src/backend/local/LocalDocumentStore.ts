@@ -104,6 +104,14 @@ export class LocalDocumentStore implements DocumentStore {
     return this.commit([{ op: 'update', path: ref.path, data }]);
   }
 
+  /**
+   * An update the caller may send again (a kept change replayed): the server
+   * keeps the first result under `key` and applies a repeat not at all.
+   */
+  updateOnce(ref: DocumentRef, data: DocumentData, key: string): Promise<void> {
+    return this.commit([{ op: 'update', path: ref.path, data }], undefined, key);
+  }
+
   delete(ref: DocumentRef): Promise<void> {
     return this.commit([{ op: 'delete', path: ref.path }]);
   }
@@ -187,6 +195,7 @@ export class LocalDocumentStore implements DocumentStore {
   private async commit(
     writes: Write[],
     reads?: { path: string; version: number }[],
+    key?: string,
   ): Promise<void> {
     const wire = writes.map((w) => {
       const path = validateDocumentPath(w.path);
@@ -196,6 +205,7 @@ export class LocalDocumentStore implements DocumentStore {
       'POST',
       '/api/store/commit',
       reads ? { writes: wire, reads } : { writes: wire },
+      key ? { 'idempotency-key': key } : {},
     );
   }
 

@@ -1,6 +1,6 @@
 // The outbox: changes the store could not be reached for, kept on the device
 // and sent, oldest first and one at a time, once it can be reached again.
-import type { DocumentStore } from '../../backend/DocumentStore';
+import type { DocumentData, DocumentRef, DocumentStore } from '../../backend/DocumentStore';
 import { arrayUnion, StoreError } from '../../backend/DocumentStore';
 import type { ObjectStore } from '../../backend/ObjectStore';
 import {
@@ -63,6 +63,11 @@ export async function readPictureBytes(file: PictureFile): Promise<Uint8Array> {
   const response = await fetch(pictureUri(file));
   if (!response.ok) throw new Error(`The picked picture could not be read (${response.status})`);
   return new Uint8Array(await response.arrayBuffer());
+}
+
+/** A store that keeps the first result of an update sent under an id (the Corvane server). */
+interface RepeatSafeStore {
+  updateOnce(ref: DocumentRef, data: DocumentData, key: string): Promise<void>;
 }
 
 type StepOutcome = 'done' | 'stop' | 'failed';
@@ -311,7 +316,11 @@ export class Outbox extends ChangeNotifier {
           log('downloadUrl: ', file.url);
           await this.storage.put(item);
         }
-        await store.update(store.doc(ticketsPath(item.companyuid), item.ticketId), updateOf(item));
+        const ref = store.doc(ticketsPath(item.companyuid), item.ticketId);
+        // Under the item's id where the store keeps first results, so a resend applies nothing.
+        const once = (store as Partial<RepeatSafeStore>).updateOnce;
+        if (once) await once.call(store, ref, updateOf(item), item.id);
+        else await store.update(ref, updateOf(item));
         item.written = true;
         await this.storage.put(item);
       }

@@ -1,0 +1,96 @@
+// A commit sent again under the same client-made id: applied once, answered
+// with the first result, also after the server restarts; and a replayed
+// change through the app's own client.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { IdempotencyLog, keepResultsMs } from '../src/store/idempotency';
+import Database from 'better-sqlite3';
+import { startOpenServer, type TestServer } from './support/server';
+
+async function commit(url: string, body: unknown, key?: string) {
+  const response = await fetch(`${url}/api/store/commit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+async function counter(url: string): Promise<unknown> {
+  const response = await fetch(`${url}/api/store/get`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: 'companies/c1' }),
+  });
+  const answer = (await response.json()) as { data?: { n?: unknown } };
+  return answer.data?.n;
+}
+
+const bump = { writes: [{ op: 'update', path: 'companies/c1', data: { n: { $inc: 1 } } }] };
+
+describe('commits under an idempotency id', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startOpenServer();
+    assert.equal(
+      (await commit(server.url, { writes: [{ op: 'set', path: 'companies/c1', data: { n: 0 } }] }))
+        .status,
+      200,
+    );
+  });
+  after(() => server.close());
+
+  it('a repeated id applies once and gets the first answer, also after a restart', async () => {
+    const first = await commit(server.url, bump, 'change-0001-abcdef');
+    assert.equal(first.status, 200);
+    // Sent again at once, and together with itself: still one increment.
+    const again = await Promise.all([
+      commit(server.url, bump, 'change-0001-abcdef'),
+      commit(server.url, bump, 'change-0001-abcdef'),
+    ]);
+    for (const answer of again) assert.deepEqual(answer, first);
+    assert.equal(await counter(server.url), 1);
+
+    const { dataDir, port } = server;
+    await server.close(false);
+    server = await startOpenServer({ dataDir, port });
+    assert.deepEqual(await commit(server.url, bump, 'change-0001-abcdef'), first);
+    assert.equal(await counter(server.url), 1);
+
+    // Another id, or none, is a new commit.
+    assert.equal((await commit(server.url, bump, 'change-0002-abcdef')).status, 200);
+    assert.equal((await commit(server.url, bump)).status, 200);
+    assert.equal(await counter(server.url), 3);
+  });
+
+  it('a refused commit keeps no result: the same id sent again is tried again', async () => {
+    const missing = { writes: [{ op: 'update', path: 'companies/none', data: { n: 1 } }] };
+    assert.equal((await commit(server.url, missing, 'change-0003-abcdef')).status, 404);
+    await commit(server.url, { writes: [{ op: 'set', path: 'companies/none', data: { n: 0 } }] });
+    assert.equal((await commit(server.url, missing, 'change-0003-abcdef')).status, 200);
+  });
+
+  it('a malformed id is refused, not ignored', async () => {
+    for (const key of ['short', 'has space in it', 'x'.repeat(129)]) {
+      const answer = await commit(server.url, bump, key);
+      assert.equal(answer.status, 400, key);
+    }
+    assert.equal(await counter(server.url), 3);
+  });
+});
+
+it('first results are kept for a week, then dropped', () => {
+  let now = 1_000_000;
+  const db = new Database(':memory:');
+  const log = new IdempotencyLog(db, () => now);
+  log.record('u1', 'k1', { version: 7 });
+  assert.deepEqual(log.find('u1', 'k1'), { version: 7 });
+  assert.equal(log.find('u2', 'k1'), undefined, 'ids are per account');
+  now += keepResultsMs - 1;
+  log.prune();
+  assert.deepEqual(log.find('u1', 'k1'), { version: 7 });
+  now += 2;
+  log.prune();
+  assert.equal(log.find('u1', 'k1'), undefined);
+  db.close();
+});
