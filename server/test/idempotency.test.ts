@@ -1,11 +1,12 @@
-// A commit sent again under the same client-made id: applied once, answered
-// with the first result, also after the server restarts; and a replayed
-// change through the app's own client.
+// A commit or an upload sent again under the same client-made id: applied
+// once, answered with the first result, also after the server restarts.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { IdempotencyLog, keepResultsMs } from '../src/store/idempotency';
 import Database from 'better-sqlite3';
-import { startOpenServer, type TestServer } from './support/server';
+import { quietly, setUpCompany } from '../../app/test/helpers/kit';
+import { localPlace } from './support/localPlace';
+import { startOpenServer, startServer, type TestServer } from './support/server';
 
 async function commit(url: string, body: unknown, key?: string) {
   const response = await fetch(`${url}/api/store/commit`, {
@@ -93,4 +94,42 @@ it('first results are kept for a week, then dropped', () => {
   log.prune();
   assert.equal(log.find('u1', 'k1'), undefined);
   db.close();
+});
+
+it('a repeated upload id stores the first upload only and answers as the first time, also after a restart', async () => {
+  let server = await startServer();
+  try {
+    const place = localPlace(server.url);
+    const lines: string[] = [];
+    const company = await quietly(lines, () => setUpCompany(place, { customer: false }));
+    const token = company.technician.connection.token!;
+    const objectPath = `companies/${company.id}/tickets/site-photo.png`;
+    const put = (bytes: number[], key: string) =>
+      fetch(`${server.url}/api/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`, {
+        method: 'PUT',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'image/png',
+          'idempotency-key': key,
+        },
+        body: new Uint8Array(bytes),
+      }).then(async (r) => ({ status: r.status, body: await r.json() }));
+    const first = await put([1, 2, 3], 'upload-0001-photo');
+    assert.equal(first.status, 200);
+    assert.deepEqual(await put([9, 9, 9, 9], 'upload-0001-photo'), first);
+    const { dataDir, port } = server;
+    await place.close();
+    const closing = server.close(false);
+    server.app.server.closeAllConnections();
+    await closing;
+    server = await startServer({}, { dataDir, port });
+    assert.deepEqual(await put([8, 8], 'upload-0001-photo'), first);
+    const stored = await fetch(`${server.url}${(first.body as { url: string }).url}`);
+    assert.deepEqual([...new Uint8Array(await stored.arrayBuffer())], [1, 2, 3]);
+  } finally {
+    const closing = server.close();
+    // This test's own kept-alive requests must not hold the server open.
+    server.app.server.closeAllConnections();
+    await closing;
+  }
 });

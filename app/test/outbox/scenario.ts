@@ -176,6 +176,16 @@ export async function replaysInOrderAfterClosing(place: Place): Promise<void> {
     calls.push(path.includes('/signatures/') ? 'upload signature' : 'upload photo');
     return upload(path, bytes, type);
   };
+  const once = objects as typeof objects & {
+    uploadBytesOnce?: (p: string, b: Uint8Array, t: string, k: string) => Promise<void>;
+  };
+  const uploadOnce = once.uploadBytesOnce;
+  if (uploadOnce) {
+    once.uploadBytesOnce = (path, bytes, type, key) => {
+      calls.push(path.includes('/signatures/') ? 'upload signature' : 'upload photo');
+      return uploadOnce.call(objects, path, bytes, type, key);
+    };
+  }
   try {
     const second = outboxOn(tech, storage, true);
     assert.equal((await second.outbox.load(), second.outbox.items(tech.uid).length), 2);
@@ -210,6 +220,7 @@ export async function replaysInOrderAfterClosing(place: Place): Promise<void> {
   } finally {
     restoreWrites();
     objects.uploadBytes = upload;
+    if (uploadOnce) once.uploadBytesOnce = uploadOnce;
   }
 }
 

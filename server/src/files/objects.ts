@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
+import { IdempotencyLog } from '../store/idempotency';
 
 export interface StoredObject {
   path: string;
@@ -32,6 +33,7 @@ export class UploadAborted extends Error {
 export class ObjectFiles {
   readonly dir: string;
   private readonly db: Database.Database;
+  private readonly idempotency: IdempotencyLog;
 
   constructor(
     dataDir: string,
@@ -46,6 +48,7 @@ export class ObjectFiles {
     this.db = new Database(path.join(dataDir, 'objects.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
+    this.idempotency = new IdempotencyLog(this.db);
     this.db.exec(`CREATE TABLE IF NOT EXISTS objects (
       path TEXT PRIMARY KEY,
       content_type TEXT NOT NULL,
@@ -73,8 +76,22 @@ export class ObjectFiles {
     return row ?? null;
   }
 
-  /** Streams the body to disk; replaces the object at that path when complete. */
-  async put(objectPath: string, body: Readable, contentType: string): Promise<StoredObject> {
+  /**
+   * Streams the body to disk; replaces the object at that path when complete.
+   * With `once`, an upload the client may send again: the first result is kept
+   * under its id with the object's row, and a repeat gets it and stores nothing.
+   */
+  async put(
+    objectPath: string,
+    body: Readable,
+    contentType: string,
+    once?: { owner: string; key: string },
+  ): Promise<StoredObject> {
+    const first = once ? this.idempotency.find<StoredObject>(once.owner, once.key) : undefined;
+    if (first) {
+      body.resume();
+      return first;
+    }
     const finalFile = this.fileOf(objectPath);
     const temp = `${finalFile}.${randomBytes(6).toString('hex')}.part`;
     let size = 0;
@@ -114,14 +131,16 @@ export class ObjectFiles {
       token: old?.token ?? randomBytes(32).toString('base64url'),
       version: (old?.version ?? 0) + 1,
     };
-    this.db
-      .prepare(
-        `INSERT INTO objects (path, content_type, size, token, version, updated_at)
+    const insert = this.db.prepare(
+      `INSERT INTO objects (path, content_type, size, token, version, updated_at)
          VALUES (@path, @contentType, @size, @token, @version, @updatedAt)
          ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type,
            size = excluded.size, version = excluded.version, updated_at = excluded.updated_at`,
-      )
-      .run({ ...stored, updatedAt: Date.now() });
+    );
+    this.db.transaction(() => {
+      insert.run({ ...stored, updatedAt: Date.now() });
+      if (once) this.idempotency.record(once.owner, once.key, stored);
+    })();
     return stored;
   }
 

@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Account } from '../auth/accounts';
 import { apiErrorHandler, bearerToken, sendError } from '../auth/routes';
+import { idempotencyKeyOf } from '../store/idempotency';
 import { ObjectFiles, ObjectTooLarge, UploadAborted } from './objects';
 import { objectPathProblem } from '@corvane/store-core';
 
@@ -83,9 +84,20 @@ export async function fileRoutes(app: FastifyInstance, options: FileRouteOptions
           new ObjectTooLarge(files.maxBytes).message,
         );
       }
+      let key: string | undefined;
+      try {
+        key = idempotencyKeyOf(request.headers);
+      } catch (error) {
+        return sendError(reply, 400, 'invalid-argument', (error as Error).message);
+      }
       const body = (request.body as Readable | undefined) ?? request.raw;
       try {
-        const stored = await files.put(objectPath, body, contentType.toLowerCase());
+        const stored = await files.put(
+          objectPath,
+          body,
+          contentType.toLowerCase(),
+          key ? { owner: account.uid, key } : undefined,
+        );
         return reply.code(200).send({
           path: stored.path,
           size: stored.size,

@@ -24,6 +24,23 @@ export class LocalObjectStore implements ObjectStore {
     });
   }
 
+  /**
+   * An upload the caller may send again (a kept change replayed): the server
+   * keeps the first result under `key` and stores a repeat not at all.
+   */
+  async uploadBytesOnce(
+    path: string,
+    bytes: Uint8Array,
+    contentType: string,
+    key: string,
+  ): Promise<void> {
+    const encoded = encodePath(path);
+    await this.connection.send('PUT', `/api/files/${encoded}`, bytes as unknown as BodyInit, {
+      'content-type': contentType,
+      'idempotency-key': key,
+    });
+  }
+
   async uploadFile(path: string, fileUri: string, contentType: string): Promise<void> {
     const encoded = encodePath(path);
     let blob: Blob;

@@ -70,6 +70,10 @@ interface RepeatSafeStore {
   updateOnce(ref: DocumentRef, data: DocumentData, key: string): Promise<void>;
 }
 
+interface RepeatSafeObjects {
+  uploadBytesOnce(path: string, bytes: Uint8Array, contentType: string, key: string): Promise<void>;
+}
+
 type StepOutcome = 'done' | 'stop' | 'failed';
 
 export class Outbox extends ChangeNotifier {
@@ -311,7 +315,11 @@ export class Outbox extends ChangeNotifier {
         for (const file of [item.photo, item.signature]) {
           if (!file || file.url) continue;
           log('uploading to: ', file.path);
-          await objects.uploadBytes(file.path, file.bytes, imageContentType);
+          const key = `${item.id}-${file === item.photo ? 'photo' : 'signature'}`;
+          const uploadOnce = (objects as Partial<RepeatSafeObjects>).uploadBytesOnce;
+          if (uploadOnce)
+            await uploadOnce.call(objects, file.path, file.bytes, imageContentType, key);
+          else await objects.uploadBytes(file.path, file.bytes, imageContentType);
           file.url = await objects.getDownloadUrl(file.path);
           log('downloadUrl: ', file.url);
           await this.storage.put(item);
