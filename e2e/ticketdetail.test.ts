@@ -275,18 +275,16 @@ test('a ticket from assignment to billing: the stages, a signature drawn on the 
     await scrollToTop(anton);
     await anton.screenshot({ path: screenshotPath('change-stage-finished.png') });
 
-    // The server goes away: the change is not saved, and the screen says so.
+    // The server goes away: the change is kept on the device, and sent once it is back.
     await server.stop();
-    await form.getByRole('button', { name: 'Save', exact: true }).click();
-    await anton
-      .getByText('The stage change was not saved. Please try again.', { exact: true })
-      .waitFor({ timeout });
-    assert.ok(await form.isVisible());
-    await form.getByRole('button', { name: 'Save', exact: true }).waitFor({ timeout });
-
-    // Back again: the next try saves it.
-    await server.start();
     await saveChange(anton, form);
+    await anton
+      .getByText('Saved on this device. It will be sent when you are back online.', {
+        exact: true,
+      })
+      .waitFor({ timeout });
+    await server.start();
+    await anton.getByTestId('outbox-banner').waitFor({ state: 'detached', timeout: 60_000 });
     await anton.addScriptTag({ content: await bundleForPage('seedEntry.ts') });
     stored = await seed<StoredTicket>(anton, 'ticketDoc', ticketId);
     assert.equal(stored.stage, 'Finished');
