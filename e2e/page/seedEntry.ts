@@ -5,6 +5,7 @@ import { LocalAuthClient } from '../../app/src/backend/local/LocalAuthClient';
 import { LocalConnection } from '../../app/src/backend/local/LocalConnection';
 import { LocalDocumentStore } from '../../app/src/backend/local/LocalDocumentStore';
 import { createTokenStorage } from '../../app/src/backend/local/tokenStorage.web';
+import type { DocumentData, DocumentRef } from '../../app/src/backend/DocumentStore';
 import type { CurrentUser } from '../../app/src/models/CurrentUser';
 import type { Customer } from '../../app/src/models/Customer';
 import { createTicket } from '../../app/src/services/store/tickets';
@@ -274,7 +275,98 @@ async function userIdOf(email: string): Promise<string | undefined> {
   return docs.find((doc) => doc.data()?.email === email)?.ref.id;
 }
 
+interface BulkSeed {
+  /** Active tickets ("Assigned" and later, short of "Billed"), all the technician's. */
+  active: number;
+  unassigned: number;
+  customers: number;
+  technician: { uid: string; name: string; email: string };
+}
+
+const activeStages = ['Assigned', 'Reassigned', 'On the way', 'Started', 'Finished'];
+// One customer name in seven holds a "q"; no other name does.
+const customerWords = ['Alpha', 'Bravo', 'Delta', 'Echo', 'Hotel', 'Kilo', 'Quarry'];
+
+/**
+ * Many tickets and customers for the signed-in manager's company, written in
+ * batches as large as one commit takes. Active tickets are named "Dispatched
+ * job N", unassigned ones "Open job N".
+ */
+async function addBulk(seed: BulkSeed): Promise<void> {
+  const { store, uid, me } = await connect();
+  const companyId = me.companyuid as string;
+  // Numbers of their own, far above the company's counter: one commit raises
+  // the counter by one only, and these tickets are written many to a commit.
+  let number = 1_000_000;
+  const start = Date.now();
+  const writes: (() => [DocumentRef, DocumentData])[] = [];
+  const ticket = (name: string, stage: string, technician: DocumentData) => {
+    const ticketid = ++number;
+    return () => {
+      const ref = store.doc(`companies/${companyId}/tickets`);
+      const day = new Date(start - ticketid * 60_000);
+      day.setHours(0, 0, 0, 0);
+      return [
+        ref,
+        {
+          ticketid,
+          nameofproblem: `${name} ${ticketid}`,
+          address: `${ticketid} Long Street`,
+          phonenumber: '0123456789',
+          contactperson: 'Front desk',
+          email: 'desk@example.com',
+          systemproblem: 'Does not start',
+          equipmentneeded: 'Multimeter',
+          createdby: me.name ?? null,
+          manageremail: me.email ?? null,
+          createdbyUID: uid,
+          dateofcreation: day,
+          scheduledatetime: null,
+          companyuid: companyId,
+          issueimage: null,
+          stage,
+          status: ['Urgent', 'High', 'Low'][ticketid % 3],
+          customer: { name: `Client ${ticketid}`, profileurl: null, customeruid: null },
+          technician,
+        },
+      ] as [DocumentRef, DocumentData];
+    };
+  };
+  const tech = {
+    uid: seed.technician.uid,
+    name: seed.technician.name,
+    email: seed.technician.email,
+  };
+  for (let i = 0; i < seed.active; i++) {
+    writes.push(ticket('Dispatched job', activeStages[i % activeStages.length], tech));
+  }
+  for (let i = 0; i < seed.unassigned; i++) writes.push(ticket('Open job', 'Unassigned', {}));
+  for (let i = 0; i < seed.customers; i++) {
+    writes.push(() => [
+      store.doc(`companies/${companyId}/customers`),
+      {
+        name: `Client ${String(i).padStart(4, '0')} ${customerWords[i % customerWords.length]}`,
+        address: `${i} Market Street`,
+        phonenumber: '0123456789',
+        email: `client${i}@example.com`,
+        note: '',
+        createdBy: uid,
+        dateofcreation: new Date(start - i * 1000),
+        companyuid: companyId,
+        profileurl: null,
+      },
+    ]);
+  }
+  const perCommit = 500;
+  for (let at = 0; at < writes.length; at += perCommit) {
+    const batch = store.batch();
+    for (const write of writes.slice(at, at + perCommit)) batch.set(...write());
+    await batch.commit();
+  }
+}
+
 (globalThis as Record<string, unknown>).corvaneSeed = {
+  addBulk,
   moveTicketToStage,
   myNotifications,
   userDoc,

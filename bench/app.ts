@@ -1,0 +1,366 @@
+// What the app's users feel, on the production web build served by the real
+// server, in headless Chromium: bundle size, start-up, the 2,000-ticket list,
+// the 5,000-customer search, a stage change reaching a technician, and heap.
+// Every figure is the median of RUNS runs in this one run.
+//
+//   npm run bench -- app            (CORVANE_WEB_BUILD_DIR picks the build folder)
+//   BENCH_RUNS=7 npm run bench -- app
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Response,
+} from 'playwright-core';
+import { bundleForPage, ensureWebBuild, findChromium, signUpCompany } from '../e2e/support';
+import { startServer } from '../server/test/support/server';
+
+// A build folder of its own, so other checks building side by side are not disturbed.
+process.env.CORVANE_WEB_BUILD_DIR ??= path.join(os.tmpdir(), 'corvane-bench-web');
+
+// BENCH_ONLY=customers,stage runs only those parts (names as in the progress lines).
+const only = process.env.BENCH_ONLY?.split(',');
+const want = (part: string) => !only || only.includes(part);
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
+const ACTIVE = 2000;
+const UNASSIGNED = RUNS + 20;
+const CUSTOMERS = 5000;
+const wait = 60_000;
+
+const manager = {
+  company: 'Bench Boilers',
+  name: 'Mara Bench',
+  phone: '0123456789',
+  email: 'mara@example.com',
+  password: 'bench-password-1',
+};
+const technician = { name: 'Theo Bench', email: 'theo@example.com', password: 'bench-password-2' };
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const progress = (text: string) => process.stderr.write(`… ${text}\n`);
+
+/**
+ * Installed before any page script: `__until(kind)` resolves with the
+ * performance.now() of the first animation frame in which the condition
+ * holds, so a figure ends when the frame that shows it is about to paint.
+ */
+function probes() {
+  const w = window as unknown as Record<string, unknown>;
+  const text = (el: Element) => (el.textContent ?? '').toLowerCase();
+  const conditions: Record<string, (arg: string) => boolean> = {
+    selector: (sel) => {
+      const el = document.querySelector(sel) as HTMLInputElement | null;
+      return !!el && !el.disabled;
+    },
+    cardWith: (needle) =>
+      Array.from(document.querySelectorAll('[data-testid="ticket-card"]')).some((el) =>
+        text(el).includes(needle),
+      ),
+    customersAll: (needle) => {
+      const cards = Array.from(document.querySelectorAll('[data-testid="customer-card"]'));
+      return cards.length > 0 && cards.every((el) => text(el).includes(needle));
+    },
+    customersMixed: (needle) => {
+      const cards = Array.from(document.querySelectorAll('[data-testid="customer-card"]'));
+      return cards.some((el) => !text(el).includes(needle));
+    },
+    notificationsAbove: (count) =>
+      document.querySelectorAll('[data-testid="notification-card"]').length > Number(count),
+  };
+  w.__until = (kind: string, arg = '') =>
+    new Promise<number>((resolve) => {
+      const check = () => (conditions[kind](arg) ? resolve(performance.now()) : tick());
+      const tick = () => requestAnimationFrame(check);
+      tick();
+    });
+  // The moment of the last pointer press or key press, for "from pressing … to …".
+  const mark = () => (w.__input = performance.now());
+  addEventListener('pointerdown', mark, true);
+  addEventListener('keydown', mark, true);
+}
+
+const until = async (page: Page, kind: string, arg = '') => {
+  // Right after a navigation commits, the new document may not be there yet.
+  await page.waitForFunction(() => '__until' in window, undefined, { polling: 5 });
+  return page.evaluate(
+    ([k, a]) =>
+      (window as unknown as { __until(k: string, a: string): Promise<number> }).__until(k, a),
+    [kind, arg] as const,
+  );
+};
+const lastInput = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __input: number }).__input);
+/** performance.now() as a time shared by every page of this browser. */
+const clock = (page: Page, at: number) => page.evaluate((t) => performance.timeOrigin + t, at);
+
+let seedScript: string | undefined;
+async function seed<T>(page: Page, call: string, ...args: unknown[]): Promise<T> {
+  seedScript ??= await bundleForPage('seedEntry.ts');
+  if (!(await page.evaluate(() => 'corvaneSeed' in globalThis))) {
+    await page.addScriptTag({ content: seedScript });
+  }
+  return page.evaluate(
+    ([name, values]) =>
+      (
+        globalThis as unknown as { corvaneSeed: Record<string, (...a: unknown[]) => unknown> }
+      ).corvaneSeed[name as string](...(values as unknown[])),
+    [call, args] as const,
+  ) as Promise<T>;
+}
+
+async function newContext(browser: Browser, state?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 420, height: 860 },
+    storageState: state,
+  });
+  // tsx keeps function names with a helper the page lacks: give it one.
+  await context.addInitScript({
+    content: `globalThis.__name = (f) => f; (${probes.toString()})();`,
+  });
+  // Nothing leaves this machine.
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+  );
+  return context;
+}
+
+async function main() {
+  progress('web build');
+  const webDir = await ensureWebBuild();
+  // The floor: a static page of the same size class, from the same server.
+  writeFileSync(
+    path.join(webDir, 'bench-static.html'),
+    '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Static</title></head>' +
+      '<body><main><h1>Corvane</h1><input id="floor" aria-label="Email"></main></body></html>',
+  );
+  const server = await startServer({}, { webDir });
+  const base = server.baseUrl;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const figures: Record<string, number> = {};
+  const states = path.join(os.tmpdir(), `corvane-bench-${process.pid}`);
+  try {
+    // ---- Company, technician, 2,000 active tickets, 5,000 customers.
+    progress('seeding');
+    const setup = await newContext(browser);
+    const mgr = await setup.newPage();
+    await mgr.goto(base);
+    await signUpCompany(mgr, manager);
+    const techUid = await seed<string>(
+      mgr,
+      'addTechnician',
+      technician.name,
+      technician.email,
+      technician.password,
+    );
+    await seed(mgr, 'setStageNotification', techUid, 'assignedstagenotification', ['Technician']);
+    await seed(mgr, 'addBulk', {
+      active: ACTIVE,
+      unassigned: UNASSIGNED,
+      customers: CUSTOMERS,
+      technician: { uid: techUid, name: technician.name, email: technician.email },
+    });
+    const managerState = `${states}-manager.json`;
+    await setup.storageState({ path: managerState });
+    await setup.close();
+
+    // ---- Bundle and cold start: fresh contexts, empty caches.
+    if (want('cold')) {
+      progress('cold start');
+      const cold: number[] = [];
+      const floor: number[] = [];
+      const bundles: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const ctx = await newContext(browser);
+        const page = await ctx.newPage();
+        const scripts: Promise<number>[] = [];
+        page.on('response', (response: Response) => {
+          if (response.request().resourceType() === 'script') {
+            scripts.push(response.body().then((body) => gzipSync(body).length));
+          }
+        });
+        await page.goto(base, { waitUntil: 'commit' });
+        cold.push(await until(page, 'selector', '[data-testid="login-page"] input'));
+        bundles.push((await Promise.all(scripts)).reduce((a, b) => a + b, 0) / 1024);
+        await ctx.close();
+
+        const sctx = await newContext(browser);
+        const spage = await sctx.newPage();
+        await spage.goto(`${base}/bench-static.html`, { waitUntil: 'commit' });
+        floor.push(await until(spage, 'selector', '#floor'));
+        await sctx.close();
+      }
+      figures.bundle_gz_kb = median(bundles);
+      figures.static_floor_ms = median(floor);
+      figures.cold_start_ms = median(cold);
+    }
+
+    // ---- Signed in: to the home list's first cards (fresh context: empty cache).
+    if (want('signed')) {
+      progress('signed-in start');
+      const signedIn: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const ctx = await newContext(browser, managerState);
+        const page = await ctx.newPage();
+        await page.goto(base, { waitUntil: 'commit' });
+        signedIn.push(await until(page, 'cardWith', 'open job'));
+        await ctx.close();
+      }
+      figures.signed_in_start_ms = median(signedIn);
+    }
+
+    // ---- "Dispatched" with 2,000 tickets, scrolling it, heap after.
+    const ctx = await newContext(browser, managerState);
+    const page = await ctx.newPage();
+    page.on('crash', () => progress('the page crashed'));
+    page.on('pageerror', (error) => progress(`page error: ${error.message}`));
+    if (want('tickets')) {
+      progress('2,000 tickets');
+      const home: number[] = [];
+      const longTasks: number[] = [];
+      const heap: number[] = [];
+      const cdp = await ctx.newCDPSession(page);
+      for (let run = 0; run < RUNS; run++) {
+        await page.goto(base);
+        await until(page, 'cardWith', 'open job');
+        await page.getByRole('button', { name: 'Dispatched', exact: true }).click();
+        const drawn = await until(page, 'cardWith', 'dispatched job');
+        home.push(drawn - (await lastInput(page)));
+
+        longTasks.push(
+          await page.evaluate(async () => {
+            let count = 0;
+            const observer = new PerformanceObserver((list) => (count += list.getEntries().length));
+            observer.observe({ type: 'longtask' });
+            const card = document.querySelector('[data-testid="ticket-card"]');
+            let el = card?.parentElement ?? null;
+            while (
+              el &&
+              !(
+                el.scrollHeight > el.clientHeight + 10 &&
+                /auto|scroll/.test(getComputedStyle(el).overflowY)
+              )
+            ) {
+              el = el.parentElement;
+            }
+            if (!el) throw new Error('no scrolled list');
+            const list = el;
+            const frame = () => new Promise((r) => requestAnimationFrame(r));
+            // A fast fling: 600 px a frame, until the end stays the end.
+            let still = 0;
+            while (still < 10) {
+              const before = list.scrollTop;
+              list.scrollTop = before + 600;
+              await frame();
+              still = list.scrollTop === before ? still + 1 : 0;
+            }
+            await new Promise((r) => setTimeout(r, 300));
+            observer.disconnect();
+            const last = Array.from(document.querySelectorAll('[data-testid="ticket-card"]')).pop();
+            if (!last?.textContent?.includes('Dispatched job'))
+              throw new Error('did not reach the list end');
+            return count;
+          }),
+        );
+        await cdp.send('HeapProfiler.collectGarbage');
+        const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+        heap.push(usage.usedSize / (1024 * 1024));
+      }
+      figures.home_2000_ms = median(home);
+      figures.scroll_long_tasks = median(longTasks);
+      figures.heap_mb = median(heap);
+    }
+
+    // ---- "Search" tab with 5,000 customers: one letter to the filtered list.
+    if (want('customers')) {
+      progress('5,000 customers');
+      const customers: number[] = [];
+      await page.goto(base);
+      await until(page, 'cardWith', 'open job');
+      await page.getByRole('tab', { name: 'Search' }).click();
+      await until(page, 'customersMixed', 'q');
+      const search = page.getByTestId('customers').getByLabel('Search Here');
+      for (let run = 0; run < RUNS; run++) {
+        await search.focus();
+        await page.keyboard.press('q');
+        const drawn = await until(page, 'customersAll', 'q');
+        customers.push(drawn - (await lastInput(page)));
+        await page.keyboard.press('Backspace');
+        await until(page, 'customersMixed', 'q');
+      }
+      figures.customers_5000_ms = median(customers);
+    }
+    await ctx.close();
+
+    // ---- A stage change: manager's check mark to the technician's new card.
+    if (want('stage')) {
+      progress('stage change');
+      const techCtx = await newContext(browser);
+      const tech = await techCtx.newPage();
+      await tech.goto(base);
+      const login = tech.getByTestId('login-page');
+      await login.getByLabel('Email', { exact: true }).fill(technician.email);
+      await login.getByLabel('Password', { exact: true }).fill(technician.password);
+      await login.getByRole('button', { name: 'Login', exact: true }).click();
+      await tech.getByText('Welcome', { exact: true }).waitFor({ timeout: wait });
+      await tech.getByRole('tab', { name: 'Notification' }).click();
+      await tech.getByText('No notification', { exact: true }).waitFor({ timeout: wait });
+
+      const mctx = await newContext(browser, managerState);
+      const mpage = await mctx.newPage();
+      await mpage.goto(base);
+      const change: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        await until(mpage, 'cardWith', 'open job');
+        await mpage.getByTestId('ticket-card').filter({ hasText: 'Open job' }).first().click();
+        const detail = mpage.getByTestId('ticketdetail-page');
+        await detail.getByRole('button', { name: 'Change Stage' }).click();
+        const form = mpage.getByTestId('changestage-page');
+        await form.getByRole('radio', { name: 'Assigned', exact: true }).click();
+        await form.getByRole('radio', { name: technician.name }).click();
+        const shown = until(tech, 'notificationsAbove', String(run));
+        await form.getByRole('button', { name: 'Save', exact: true }).click();
+        const arrived = await clock(tech, await shown);
+        const pressed = await clock(mpage, await lastInput(mpage));
+        change.push(arrived - pressed);
+        await detail.waitFor({ state: 'detached', timeout: wait });
+      }
+      figures.stage_change_ms = median(change);
+      await mctx.close();
+      await techCtx.close();
+    }
+  } finally {
+    await browser.close().catch(() => {});
+    await server.close();
+  }
+  const order = [
+    'bundle_gz_kb',
+    'static_floor_ms',
+    'cold_start_ms',
+    'signed_in_start_ms',
+    'home_2000_ms',
+    'scroll_long_tasks',
+    'customers_5000_ms',
+    'stage_change_ms',
+    'heap_mb',
+  ];
+  for (const name of order.filter((n) => n in figures))
+    console.log(`${name}: ${Math.round(figures[name] * 10) / 10}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
