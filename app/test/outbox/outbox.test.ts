@@ -9,7 +9,12 @@ import { memoryPlace } from '../helpers/kit';
 import { quietLog } from '../helpers/workflow';
 import { decodeItemBody, encodeItemBody } from '../../src/services/outbox/codec';
 import type { OutboxItem } from '../../src/services/outbox/types';
+import { staleReads } from '../../src/backend/staleReads';
+import { Stage } from '../../src/utils/constants';
 import {
+  field,
+  keep,
+  outboxOn,
   appliesOnceWhenAnswersAreLost,
   keepsRefusedChanges,
   replaysInOrderAfterClosing,
@@ -83,4 +88,35 @@ test('changes made within one millisecond keep the order they were made in', asy
   expect(reopened.items('u1').map((item) => item.entry.note)).toEqual(['a', 'b', 'c', 'd', 'e']);
   outbox.dispose();
   reopened.dispose();
+});
+
+test('a ticket answered from the device, not the server, is no ground to refuse a change', async () => {
+  const { company, tech, ticket } = await field(memoryPlace());
+  const t = await ticket('Pump');
+  const { outbox, connectivity } = outboxOn(tech, new MemoryOutboxStorage(), false);
+  await keep(outbox, tech, company.id, t, Stage.Started);
+  const store = tech.models.firestoreService.store;
+  const get = store.get.bind(store);
+  // The kept answer is older than the change and names someone else.
+  store.get = async (ref) => {
+    const fresh = await get(ref);
+    staleReads.set(true);
+    return {
+      ref: fresh.ref,
+      id: fresh.id,
+      exists: true,
+      data: () => ({ ...fresh.data(), technician: { uid: 'u-old', name: 'Old Tech' } }),
+    };
+  };
+  try {
+    connectivity.set(true);
+    await outbox.replay();
+    expect(outbox.items(tech.uid).map((item) => item.state)).toEqual(['waiting']);
+  } finally {
+    store.get = get;
+    staleReads.set(false);
+  }
+  await outbox.replay();
+  expect(outbox.items(tech.uid)).toEqual([]);
+  outbox.dispose();
 });

@@ -3,6 +3,7 @@
 import type { DocumentData, DocumentRef, DocumentStore } from '../../backend/DocumentStore';
 import { arrayUnion, StoreError } from '../../backend/DocumentStore';
 import type { ObjectStore } from '../../backend/ObjectStore';
+import { staleReads } from '../../backend/staleReads';
 import {
   imageContentType,
   pictureUri,
@@ -303,6 +304,8 @@ export class Outbox extends ChangeNotifier {
       if (!item.written) {
         const ticket = await readTicket(store, item.companyuid, item.ticketId);
         if (!ticket.ok) throw ticket.problem;
+        // An answer kept on the device proves nothing about the ticket now: wait for the server.
+        if (staleReads.active) return 'stop';
         const current = ticket.value.technician.uid ?? null;
         if (current !== item.ticketTechnicianUid) {
           return await this.fail(
