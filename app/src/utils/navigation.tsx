@@ -1,4 +1,5 @@
-import React from 'react';
+import React, { Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -30,9 +31,27 @@ function pageRoute(id: string): PageRoute {
   return route;
 }
 
-function Page({ route }: NativeStackScreenProps<RootStackParamList, 'page'>) {
-  return pageRoute(route.params.id).build();
+/** Shown while a screen's code is still on its way (web loads screens on demand). */
+function ScreenLoading() {
+  return (
+    <View style={styles.loading} testID="screen-loading">
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+    </View>
+  );
 }
+
+function Page({ route }: NativeStackScreenProps<RootStackParamList, 'page'>) {
+  return <Suspense fallback={<ScreenLoading />}>{pageRoute(route.params.id).build()}</Suspense>;
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+});
 
 const theme: Theme = {
   ...DefaultTheme,

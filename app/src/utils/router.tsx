@@ -1,21 +1,23 @@
 import React, { type ComponentType, type ReactElement } from 'react';
-import { AddCustomerPage } from '../screens/admin/addcustomer/AddCustomerPage';
-import { AddTicketPage } from '../screens/admin/addticket/AddTicketPage';
-import { AddUserPage } from '../screens/admin/adduser/AddUserPage';
-import { UserDetailPage } from '../screens/admin/user/UserDetailPage';
-import { UserListPage } from '../screens/admin/user/UserListPage';
-import { EditProfilePage } from '../screens/account/EditProfilePage';
-import { AuthWidget } from '../screens/auth/AuthWidget';
-import { EmailVerificationPage } from '../screens/auth/EmailVerificationPage';
-import { LoginPage } from '../screens/auth/LoginPage';
-import { SignupPage } from '../screens/auth/SignupPage';
-import { MyBottomNavBarPage } from '../screens/bottomnavbar/MyBottomNavBarPage';
-import { ChangeStagePage } from '../screens/changestage/ChangeStagePage';
-import { CustomerDetailPage } from '../screens/customer/CustomerDetailPage';
-import { CustomerPage } from '../screens/customer/CustomerPage';
-import { CustomerTicketListPage } from '../screens/customer/CustomerTicketListPage';
-import { EditCustomerPage } from '../screens/customer/EditCustomerPage';
-import { TicketDetailPage } from '../screens/ticketdetail/TicketDetailPage';
+import {
+  AddCustomerPage,
+  AddTicketPage,
+  AddUserPage,
+  AuthWidget,
+  ChangeStagePage,
+  CustomerDetailPage,
+  CustomerPage,
+  CustomerTicketListPage,
+  EditCustomerPage,
+  EditProfilePage,
+  EmailVerificationPage,
+  LoginPage,
+  MyBottomNavBarPage,
+  SignupPage,
+  TicketDetailPage,
+  UserDetailPage,
+  UserListPage,
+} from './screens';
 import { getRoutingData } from './extensions';
 import { log } from './log';
 import type { RouteSettings } from './NavigationService';
