@@ -1,5 +1,5 @@
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { CustomStyle } from '../styles/CustomStyle';
@@ -78,7 +78,9 @@ function ProfileNameAddress({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      // On web a label would hide the address and note from assistive tools;
+      // the card's own text names it there.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : name}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID={testID}
     >

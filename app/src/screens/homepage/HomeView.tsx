@@ -98,6 +98,8 @@ export function HomeView(props: HomeViewProps) {
           accessibilityRole="switch"
           accessibilityLabel="My Tickets"
           accessibilityState={{ checked: props.myTicketListSelected }}
+          // The web drops a false "checked" state; a switch needs it said.
+          aria-checked={props.myTicketListSelected}
           onPress={props.onToggleMyTickets}
           style={styles.myTickets}
           hitSlop={6}

@@ -20,6 +20,8 @@ export function SelectionRow({ text, selected, onPress, children }: SelectionRow
       accessibilityRole="radio"
       accessibilityLabel={text}
       accessibilityState={{ selected, checked: selected }}
+      // The web drops a false "checked" state; a radio needs it said.
+      aria-checked={selected}
       style={[styles.row, selected && styles.selected]}
     >
       {children}

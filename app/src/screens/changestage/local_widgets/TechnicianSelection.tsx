@@ -44,6 +44,7 @@ export function TechnicianSelection({ users, selectedIndex, onTap }: TechnicianS
             cachePolicy="memory-disk"
             contentFit="cover"
             style={styles.avatar}
+            accessibilityLabel={`Picture of ${user.name ?? 'the technician'}`}
           />
         </SelectionRow>
       ))}

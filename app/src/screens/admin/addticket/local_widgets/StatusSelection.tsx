@@ -36,6 +36,8 @@ export function StatusSelection({ selectedIndex, onSelect }: StatusSelectionProp
             accessibilityRole="radio"
             accessibilityLabel={word}
             accessibilityState={{ checked: selected }}
+            // The web drops a false "checked" state; a radio needs it said.
+            aria-checked={selected}
             onPress={() => onSelect(index)}
             style={[styles.row, selected ? styles.selected : styles.plain]}
           >
