@@ -1,7 +1,7 @@
 import { StoreError } from '../../src/backend/DocumentStore';
 import { MemoryDocumentStore } from '../../src/backend/memory/MemoryDocumentStore';
-import { CachedDocumentStore } from '../../src/backend/local/CachedDocumentStore';
-import { MemoryReadCache } from '../../src/backend/local/readCacheTypes';
+import { CachedDocumentStore } from '../../src/backend/readCache/CachedDocumentStore';
+import { MemoryReadCache } from '../../src/backend/readCache/readCacheTypes';
 import { staleReads } from '../../src/backend/staleReads';
 
 const unreachable = () => Promise.reject(new StoreError('unavailable', 'no network'));

@@ -2,6 +2,8 @@ import { getFirestore } from 'firebase/firestore';
 import type { Backend } from '../Backend';
 import type { FirebaseConfig } from '../config';
 import { createExpoPushClient } from '../push/expoPushClient';
+import { CachedDocumentStore } from '../readCache/CachedDocumentStore';
+import { createReadCache } from '../readCache/readCache';
 import { getFirebaseApp } from './firebaseApp';
 import { FirebaseAuthClient } from './FirebaseAuthClient';
 import { createFirebaseAuth } from './firebaseAuth';
@@ -11,11 +13,19 @@ import { FirebaseObjectStore } from './FirebaseObjectStore';
 /** Firestore, Firebase Auth and Cloud Storage of the default app built from `config`. */
 export async function createFirebaseBackend(config: FirebaseConfig): Promise<Backend> {
   const app = getFirebaseApp(config);
+  // Phones keep the session in their own storage (firebaseAuth.native.ts).
+  const auth = new FirebaseAuthClient(app, createFirebaseAuth(app));
   return {
     kind: 'firebase',
-    store: new FirebaseDocumentStore(getFirestore(app)),
-    // Phones keep the session in their own storage (firebaseAuth.native.ts).
-    auth: new FirebaseAuthClient(app, createFirebaseAuth(app)),
+    // The same device copy of the last answers as on the Corvane backend: the
+    // adapter refuses Firestore's cache-only answers, which cannot tell an empty
+    // list from one never loaded, and offline the kept answer is shown, marked.
+    store: new CachedDocumentStore(
+      new FirebaseDocumentStore(getFirestore(app)),
+      createReadCache(),
+      () => auth.currentUser?.uid,
+    ),
+    auth,
     objects: new FirebaseObjectStore(app),
     push: createExpoPushClient(),
   };

@@ -2,11 +2,11 @@ import type { Backend } from '../Backend';
 import { createExpoPushClient } from '../push/expoPushClient';
 import { LocalAuthClient } from './LocalAuthClient';
 import { LocalConnection } from './LocalConnection';
-import { CachedDocumentStore } from './CachedDocumentStore';
+import { CachedDocumentStore } from '../readCache/CachedDocumentStore';
 import { LocalDocumentStore } from './LocalDocumentStore';
 import { LocalObjectStore } from './LocalObjectStore';
 import { createTokenStorage } from './tokenStorage';
-import { createReadCache } from './readCache';
+import { createReadCache } from '../readCache/readCache';
 import { resolveServerUrl } from './serverAddress';
 
 /** The Corvane server at `serverUrl` ("" is the page's own origin). */
