@@ -10,6 +10,7 @@ import {
   seed,
   scrollToTop,
 } from './support';
+import { customer, manager, technician } from './fixtures';
 
 let app: Running;
 before(async () => {
@@ -18,22 +19,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-const manager = {
-  company: 'Harbor Heating',
-  name: 'Mona Keller',
-  phone: '0123456789',
-  email: 'mona@example.com',
-  password: 'boilers-and-pipes-1',
-};
-const technician = { name: 'Anton Berg', email: 'anton@example.com', password: 'wrench-time-22' };
-const customer = {
-  name: 'Lindqvist Bakery',
-  address: '12 Mill Road',
-  phonenumber: '0987654321',
-  email: 'bakery@example.com',
-  note: 'Back door after 6 am',
-};
 
 // A 2×2 red PNG for the gallery's file chooser.
 const png = Buffer.from(

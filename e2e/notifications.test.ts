@@ -20,22 +20,8 @@ import {
   screenshotPath,
   seed,
 } from './support';
+import { customer, manager, technician } from './fixtures';
 
-const manager = {
-  company: 'Harbor Heating',
-  name: 'Mona Keller',
-  phone: '0123456789',
-  email: 'mona@example.com',
-  password: 'boilers-and-pipes-1',
-};
-const technician = { name: 'Anton Berg', email: 'anton@example.com', password: 'wrench-time-22' };
-const customer = {
-  name: 'Lindqvist Bakery',
-  address: '12 Mill Road',
-  phonenumber: '0987654321',
-  email: 'bakery@example.com',
-  note: 'Back door after 6 am',
-};
 const ticketSeed = (nameOfProblem: string, customerId: string) => ({
   customerId,
   customerName: customer.name,

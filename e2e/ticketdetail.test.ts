@@ -18,22 +18,8 @@ import {
   seed,
   scrollToTop,
 } from './support';
+import { customer, manager, technician } from './fixtures';
 
-const manager = {
-  company: 'Harbor Heating',
-  name: 'Mona Keller',
-  phone: '0123456789',
-  email: 'mona@example.com',
-  password: 'boilers-and-pipes-1',
-};
-const technician = { name: 'Anton Berg', email: 'anton@example.com', password: 'wrench-time-22' };
-const customer = {
-  name: 'Lindqvist Bakery',
-  address: '12 Mill Road',
-  phonenumber: '0987654321',
-  email: 'bakery@example.com',
-  note: 'Back door after 6 am',
-};
 const problem = 'Oven does not heat';
 
 const red: [number, number, number] = [244, 67, 54];
