@@ -90,7 +90,7 @@ export default tseslint.config(
     },
   },
   {
-    // Colours are named in styles/theme, converted there once from the spec's ARGB values.
+    // Colours are named in styles/theme, converted there once from the ARGB values of utils/constants.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/styles/theme.ts', 'app/src/utils/constants.ts', 'app/src/backend/**'],
     rules: {

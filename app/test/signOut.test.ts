@@ -128,8 +128,8 @@ describe('sign-out on a phone that the next person signs in on', () => {
     expect(models.currentUser.usersList?.map((u) => u.uid)).toEqual([other.manager.uid]);
   });
 
-  // TicketService.reset keeps these lists as it is specified to; they belong to
-  // the user who signed out and show (the calendar's markers) until a reload.
+  // These lists belong to the user who signed out; kept, they would show (the
+  // calendar's markers) to the next user until a reload.
   test('also forgets the My Tickets, schedule and customer ticket lists', async () => {
     const { phone, models } = await managerWithEverythingLoaded();
     await signOut(phone);

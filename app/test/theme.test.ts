@@ -7,7 +7,7 @@ import {
 } from '../src/styles/theme';
 
 describe('theme', () => {
-  test('the named colours are the spec’s ARGB values', () => {
+  test('the named colours are the ARGB values of the vocabulary', () => {
     expect(colors.primary).toBe('rgb(3, 169, 244)');
     expect(colors.themePrimary).toBe('rgb(33, 150, 243)');
     expect(colors.background).toBe('rgb(224, 242, 241)');

@@ -1,5 +1,5 @@
-// The app's colours and spacing, for styles. The spec's colours are ARGB
-// numbers (utils/constants and the screens' Parts); they are turned into CSS
+// The app's colours and spacing, for styles. The app's colours are ARGB
+// numbers (utils/constants and the screens' own); they are turned into CSS
 // colours here, once, so components name a colour instead of converting or
 // spelling one.
 import {
