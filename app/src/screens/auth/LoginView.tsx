@@ -1,12 +1,9 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 import type { ScreenKey } from '../../methods/showSnackbar';
-import { FormValidator, validatePassword } from '../../utils/validators';
-import { spacing } from '../../styles/theme';
+import { FormValidator } from '../../utils/validators';
 import { Form, type FormController } from '../../widgets/Form';
-import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { MyCustomTextField } from '../../widgets/MyCustomTextField';
-import { AuthLink } from './local_widgets/AuthLink';
+import { AuthActions, AuthPasswordField } from './local_widgets/AuthFormParts';
 import { AuthPage } from './local_widgets/AuthPage';
 
 export type LoginField = 'email' | 'password';
@@ -38,24 +35,20 @@ export function LoginView(props: LoginViewProps) {
           validator={FormValidator.validateEmail}
           onSaved={(text) => onSaved('email', text)}
         />
-        <MyCustomTextField
-          label="Password"
-          hint="********"
-          obscure={props.passwordHidden}
-          showVisibilityToggle
-          onVisibilityToggle={(show) => props.onPasswordHiddenChange(!show)}
-          validator={validatePassword}
+        <AuthPasswordField
+          hidden={props.passwordHidden}
+          onHiddenChange={props.onPasswordHiddenChange}
           onSaved={(text) => onSaved('password', text)}
         />
       </Form>
-      <View style={styles.button}>
-        <MyCustomButton text="Login" wide filled disabled={props.busy} onPress={props.onLogin} />
-      </View>
-      <AuthLink question="Don't have an account? " action="Signup" onPress={props.onOpenSignup} />
+      <AuthActions
+        text="Login"
+        busy={props.busy}
+        onPress={props.onLogin}
+        question="Don't have an account? "
+        linkAction="Signup"
+        onLink={props.onOpenSignup}
+      />
     </AuthPage>
   );
 }
-
-const styles = StyleSheet.create({
-  button: { alignItems: 'center', marginTop: spacing.xl },
-});

@@ -1,12 +1,9 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 import type { ScreenKey } from '../../methods/showSnackbar';
-import { FormValidator, validateName, validatePassword } from '../../utils/validators';
-import { spacing } from '../../styles/theme';
+import { FormValidator, validateName } from '../../utils/validators';
 import { Form, type FormController } from '../../widgets/Form';
-import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { MyCustomTextField } from '../../widgets/MyCustomTextField';
-import { AuthLink } from './local_widgets/AuthLink';
+import { AuthActions, AuthPasswordField } from './local_widgets/AuthFormParts';
 import { AuthPage } from './local_widgets/AuthPage';
 
 export type SignupField = 'organizationName' | 'name' | 'phoneNumber' | 'email' | 'password';
@@ -56,24 +53,20 @@ export function SignupView(props: SignupViewProps) {
           validator={FormValidator.validateEmail}
           onSaved={(text) => onSaved('email', text)}
         />
-        <MyCustomTextField
-          label="Password"
-          hint="********"
-          obscure={props.passwordHidden}
-          showVisibilityToggle
-          onVisibilityToggle={(show) => props.onPasswordHiddenChange(!show)}
-          validator={validatePassword}
+        <AuthPasswordField
+          hidden={props.passwordHidden}
+          onHiddenChange={props.onPasswordHiddenChange}
           onSaved={(text) => onSaved('password', text)}
         />
       </Form>
-      <View style={styles.button}>
-        <MyCustomButton text="Signup" wide filled disabled={props.busy} onPress={props.onSignup} />
-      </View>
-      <AuthLink question="Already have an account? " action="Login" onPress={props.onOpenLogin} />
+      <AuthActions
+        text="Signup"
+        busy={props.busy}
+        onPress={props.onSignup}
+        question="Already have an account? "
+        linkAction="Login"
+        onLink={props.onOpenLogin}
+      />
     </AuthPage>
   );
 }
-
-const styles = StyleSheet.create({
-  button: { alignItems: 'center', marginTop: spacing.xl },
-});
