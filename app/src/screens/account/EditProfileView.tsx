@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { TitleBar } from '../../widgets/TitleBar';
 import type { PickedFile } from '../../services/imagePicker/GalleryPicker';
 import { CustomStyle } from '../../styles/CustomStyle';
 import { colors, spacing } from '../../styles/theme';
@@ -40,26 +40,20 @@ export function EditProfileView(props: EditProfileViewProps) {
   const { controllers } = props;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="edit-profile">
-      <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={props.onBack}
-          hitSlop={8}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.title]} role="heading">
-          Edit Page
-        </Text>
-        {props.busy ? (
-          <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Saving" />
-        ) : (
-          <Pressable accessibilityRole="button" onPress={props.onUpdate} hitSlop={8}>
-            <Text style={CustomStyle.textStyle1FontPoppinsWhite}>Update Profile</Text>
-          </Pressable>
-        )}
-      </View>
+      <TitleBar
+        title="Edit Page"
+        onBack={props.onBack}
+        centred={false}
+        actions={
+          props.busy ? (
+            <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Saving" />
+          ) : (
+            <Pressable accessibilityRole="button" onPress={props.onUpdate} hitSlop={8}>
+              <Text style={CustomStyle.textStyle1FontPoppinsWhite}>Update Profile</Text>
+            </Pressable>
+          )
+        }
+      />
       <KeyboardAvoidingView
         style={styles.flex}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -102,15 +96,6 @@ export function EditProfileView(props: EditProfileViewProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.primary },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    paddingHorizontal: spacing.lg,
-    gap: spacing.lg,
-    backgroundColor: colors.primary,
-  },
-  title: { flex: 1, color: colors.white },
   flex: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.lg },
   avatar: { alignItems: 'center', marginBottom: spacing.lg },

@@ -5,7 +5,7 @@ import { CustomStyle } from '../../styles/CustomStyle';
 import { colors, spacing } from '../../styles/theme';
 import { UserProfileCardView } from '../../widgets/UserProfileCardView';
 import { CustomerDetailInfoStyle2 } from './local_widgets/CustomerDetailInfoStyle2';
-import { CustomerTitleBar, TitleBarIcon } from './local_widgets/CustomerTitleBar';
+import { TitleBar, TitleBarIcon } from '../../widgets/TitleBar';
 
 export const customerGoneText = 'This customer is no longer in the list.';
 
@@ -31,7 +31,7 @@ export function CustomerDetailView({
 }: CustomerDetailViewProps) {
   return (
     <View style={styles.page} testID="customer-detail">
-      <CustomerTitleBar
+      <TitleBar
         title="Customer Detail"
         onBack={onBack}
         topInset={topInset}

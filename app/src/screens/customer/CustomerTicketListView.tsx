@@ -5,7 +5,7 @@ import type { Ticket } from '../../models/Ticket';
 import { CustomStyle } from '../../styles/CustomStyle';
 import { colors, spacing } from '../../styles/theme';
 import { TicketCardView } from '../../widgets/TicketCardView';
-import { CustomerTitleBar } from './local_widgets/CustomerTitleBar';
+import { TitleBar } from '../../widgets/TitleBar';
 
 export const noCustomerTicketsText = 'No Ticket assigned to customer yet';
 
@@ -26,7 +26,7 @@ export function CustomerTicketListView({
 }: CustomerTicketListViewProps) {
   return (
     <View style={styles.page} testID="customer-tickets">
-      <CustomerTitleBar title="Customers Tickets" onBack={onBack} topInset={topInset} />
+      <TitleBar title="Customers Tickets" onBack={onBack} topInset={topInset} />
       {tickets && tickets.length > 0 ? (
         <FlashList
           data={tickets}

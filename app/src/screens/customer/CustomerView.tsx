@@ -8,7 +8,7 @@ import { CustomerCardView } from '../../widgets/CustomerCardView';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { MyCustomSearchBar } from '../../widgets/MyCustomSearchBar';
 import type { TextEditingController } from '../../widgets/TextEditingController';
-import { CustomerTitleBar } from './local_widgets/CustomerTitleBar';
+import { TitleBar } from '../../widgets/TitleBar';
 
 /** What the list region shows: a spinner, a failed load, the empty message or the cards. */
 export type CustomerListState = 'loading' | 'failed' | 'empty' | 'list';
@@ -49,7 +49,7 @@ export function CustomerView(props: CustomerViewProps) {
   );
   return (
     <View style={styles.page} testID="customers">
-      <CustomerTitleBar title="Customers" onBack={props.onBack} topInset={props.topInset} />
+      <TitleBar title="Customers" onBack={props.onBack} topInset={props.topInset} />
       <FlashList
         data={state === 'list' ? props.customers : []}
         keyExtractor={customerKey}

@@ -12,7 +12,7 @@ import { MyAvatar } from '../../widgets/MyAvatar';
 import { MyCustomTextField } from '../../widgets/MyCustomTextField';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import type { TextEditingController } from '../../widgets/TextEditingController';
-import { CustomerTitleBar, TitleBarIcon } from './local_widgets/CustomerTitleBar';
+import { TitleBar, TitleBarIcon } from '../../widgets/TitleBar';
 
 export const phoneHint = '0123456789';
 
@@ -45,7 +45,7 @@ export function EditCustomerView(props: EditCustomerViewProps) {
   const busy = props.saving || props.deleting;
   return (
     <View style={styles.page} testID="edit-customer">
-      <CustomerTitleBar
+      <TitleBar
         title="Edit Customer Info"
         onBack={props.onBack}
         topInset={props.topInset}

@@ -1,10 +1,10 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { CustomStyle } from '../../../styles/CustomStyle';
-import { colors, spacing } from '../../../styles/theme';
+import { CustomStyle } from '../styles/CustomStyle';
+import { colors, spacing } from '../styles/theme';
 
-export interface CustomerTitleBarProps {
+export interface TitleBarProps {
   title: string;
   /** Shows a back arrow at the left. */
   onBack?: () => void;
@@ -12,13 +12,15 @@ export interface CustomerTitleBarProps {
   actions?: ReactNode;
   /** Space the status bar takes above the bar. */
   topInset?: number;
+  /** False: the title follows the back arrow at the left. */
+  centred?: boolean;
 }
 
-/** The primary-coloured title bar of the customer screens, with the title centred. */
-export function CustomerTitleBar({ title, onBack, actions, topInset = 0 }: CustomerTitleBarProps) {
+/** The primary-coloured title bar of a pushed screen: back arrow, title, actions. */
+export function TitleBar({ title, onBack, actions, topInset = 0, centred = true }: TitleBarProps) {
   return (
     <View style={[styles.bar, { paddingTop: topInset, height: 56 + topInset }]}>
-      <View style={styles.side}>
+      <View style={centred ? styles.side : styles.start}>
         {onBack ? (
           <Pressable
             accessibilityRole="button"
@@ -31,13 +33,13 @@ export function CustomerTitleBar({ title, onBack, actions, topInset = 0 }: Custo
         ) : null}
       </View>
       <Text
-        style={[CustomStyle.textStyle2FontPoppinsBold, styles.title]}
+        style={[CustomStyle.textStyle2FontPoppinsBold, styles.title, !centred && styles.left]}
         role="heading"
         numberOfLines={1}
       >
         {title}
       </Text>
-      <View style={[styles.side, styles.right]}>{actions}</View>
+      <View style={[centred ? styles.side : styles.start, styles.right]}>{actions}</View>
     </View>
   );
 }
@@ -78,6 +80,8 @@ const styles = StyleSheet.create({
   },
   side: { minWidth: 72, flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   right: { justifyContent: 'flex-end' },
+  start: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   title: { flex: 1, textAlign: 'center', color: colors.white },
+  left: { textAlign: 'left', marginLeft: spacing.lg },
   disabled: { opacity: 0.5 },
 });
