@@ -1,9 +1,17 @@
-// Live queries are patched from each commit's documents instead of being run
-// again; over many random commits every delivered result must stay exactly
-// what a fresh query returns (same documents, order, versions and data).
+// Live queries and cached query results are patched from each commit's
+// documents instead of being run again; over many random commits every
+// delivered and every answered result must stay exactly what a fresh query
+// over the stored rows returns (same documents, order, versions and data).
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Query, Write } from '@corvane/store-core';
+import {
+  decodeData,
+  prepareQuery,
+  runQuery,
+  type MapValue,
+  type Query,
+  type Write,
+} from '@corvane/store-core';
 import { DocumentEngine, type ResultRow } from '../src/store/engine';
 
 const ctx = { uid: null };
@@ -84,9 +92,23 @@ function randomWrite(rand: () => number): Write {
 
 const shape = (rows: readonly ResultRow[]) => rows.map((r) => `${r.path}@${r.version}:${r.json}`);
 
+/** The query run afresh over the rows as stored, past every cache and index. */
+function fresh(engine: DocumentEngine, q: Query): string[] {
+  const pq = prepareQuery(q);
+  const rows = engine.db
+    .prepare('SELECT path, id, version, data AS json FROM documents WHERE parent = ?')
+    .all(pq.collection) as ResultRow[];
+  const docs = rows.map((row) => ({
+    id: row.id,
+    data: decodeData(JSON.parse(row.json)) as MapValue,
+    row,
+  }));
+  return shape(runQuery(pq, docs).map((d) => d.row));
+}
+
 describe('incremental live queries', () => {
   for (const seed of [1, 2, 3, 4]) {
-    it(`match a fresh query after every one of many random commits (seed ${seed})`, () => {
+    it(`and cached results match a fresh query after every one of many random commits (seed ${seed})`, () => {
       const engine = new DocumentEngine({ dataDir: ':memory:' });
       const rand = random(seed);
       try {
@@ -110,11 +132,12 @@ describe('incremental live queries', () => {
             assert.equal((error as { code?: string }).code, 'not-found');
           }
           queries.forEach((q, i) => {
-            assert.deepEqual(
-              shape(latest[i]),
-              shape(engine.query(ctx, q)),
-              `query ${i} after step ${step}`,
-            );
+            const want = fresh(engine, q);
+            assert.deepEqual(shape(latest[i]), want, `live query ${i} after step ${step}`);
+            // Asked every few steps, so the cache also patches results over several commits.
+            if (step % (i + 1) === 0) {
+              assert.deepEqual(shape(engine.query(ctx, q)), want, `query ${i} after step ${step}`);
+            }
           });
         }
         for (const stop of stops) stop();
@@ -146,7 +169,8 @@ describe('incremental live queries', () => {
       assert.deepEqual(ids(), ['d4', 'd2']);
       engine.commit(ctx, [{ op: 'set', path: 'lim/d4', data: { other: true } }]);
       assert.deepEqual(ids(), ['d2', 'd3']);
-      assert.deepEqual(shape(rows), shape(engine.query(ctx, q)));
+      assert.deepEqual(shape(rows), fresh(engine, q));
+      assert.deepEqual(shape(engine.query(ctx, q)), fresh(engine, q));
     } finally {
       engine.close();
     }

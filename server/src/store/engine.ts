@@ -118,16 +118,64 @@ interface Keyed {
   keys: Value[];
 }
 
-interface Subscription {
+/** A result kept up to date from every commit: a live query's, or a cached one's. */
+interface MaintainedResult {
   query: PreparedQuery;
-  ctx: AccessContext;
-  onResult: (rows: ResultRow[]) => void;
-  onError: (error: StoreError) => void;
   /** The current result, in order, and the same by path. */
   hits: Keyed[];
   byPath: Map<string, Keyed>;
+}
+
+interface Subscription extends MaintainedResult {
+  ctx: AccessContext;
+  onResult: (rows: ResultRow[]) => void;
+  onError: (error: StoreError) => void;
   active: boolean;
 }
+
+interface CachedResult extends MaintainedResult {
+  key: string;
+  /** Stored JSON bytes of the result. */
+  bytes: number;
+}
+
+/** A committed document: for the rules, and as sent to clients. */
+interface CommittedDoc {
+  doc: StoredDoc;
+  json: string;
+}
+
+// Caches of the committed state, patched from every commit (see refreshCaches).
+// Query results: most requests repeat a few lists per company, and a
+// patched result saves the SQLite scan and the decoding of every row.
+const maxCachedResults = 4096;
+/** Per collection: each commit tests its changes against all of them. */
+const maxCachedResultsPerCollection = 32;
+const maxCachedResultBytes = 2 * 1024 * 1024;
+const maxCachedBytes = 64 * 1024 * 1024;
+/** Documents the rules read on every request (the caller's user document). */
+const maxCachedDocs = 20_000;
+
+/** The same text for the same query, whatever the order of its object keys. */
+function queryKey(q: PreparedQuery): string {
+  return JSON.stringify([
+    q.collection,
+    q.filters.map((f) =>
+      f.op === '=='
+        ? [f.field, f.op, encodeValue(f.value)]
+        : [f.field, f.op, f.values.map((v) => encodeValue(v))],
+    ),
+    q.order.map((o) => [o.field, o.direction]),
+    q.idDirection,
+    q.limit ?? null,
+  ]);
+}
+
+const resultBytes = (hits: readonly Keyed[]) => {
+  let bytes = 0;
+  for (const h of hits) bytes += h.row.json.length;
+  return bytes;
+};
 
 interface Plan {
   stmt: Statement;
@@ -199,6 +247,16 @@ function storedDoc(docPath: string, row: { data: string; version: number }): Sto
   };
 }
 
+function groupByCollection(changes: readonly Change[]): Map<string, Change[]> {
+  const byCollection = new Map<string, Change[]>();
+  for (const c of changes) {
+    const list = byCollection.get(c.parent);
+    if (list) list.push(c);
+    else byCollection.set(c.parent, [c]);
+  }
+  return byCollection;
+}
+
 function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
   return new StoreError('internal', error instanceof Error ? error.message : String(error));
@@ -214,6 +272,17 @@ export class DocumentEngine {
   private readonly subscriptions = new Map<string, Set<Subscription>>();
   /** Live queries by the account they run for, to check again when its rights change. */
   private readonly byCaller = new Map<string, Set<Subscription>>();
+  /** Cached query results by queryKey, least recently used first. */
+  private readonly results = new Map<string, CachedResult>();
+  private readonly resultsByCollection = new Map<string, Set<CachedResult>>();
+  private cachedBytes = 0;
+  /** Committed documents (null: missing) by path, oldest first. */
+  private readonly docs = new Map<string, CommittedDoc | null>();
+  /** SQLite's count of commits by other connections, when the caches were last right. */
+  private readonly dataVersion: Statement;
+  private seenDataVersion = 0;
+  /** Set once outside writes were looked for in this turn of the event loop. */
+  private outsideChecked = false;
   private readonly readRow: Statement;
   private readonly upsertRow: Statement;
   private readonly deleteRow: Statement;
@@ -297,6 +366,8 @@ export class DocumentEngine {
         return applied;
       },
     );
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.seenDataVersion = this.dataVersion.get() as number;
     this.beginGroup = this.db.prepare('BEGIN IMMEDIATE');
     this.commitGroupStmt = this.db.prepare('COMMIT');
   }
@@ -341,6 +412,8 @@ export class DocumentEngine {
     for (const subs of this.subscriptions.values()) for (const s of subs) s.active = false;
     this.subscriptions.clear();
     this.byCaller.clear();
+    this.forgetResults();
+    this.docs.clear();
     this.db.close();
     this.stopped = this.checkpointer?.stop() ?? Promise.resolve();
   }
@@ -348,18 +421,36 @@ export class DocumentEngine {
   // -- reads ------------------------------------------------------------
 
   /** A document as stored, or null; synchronous, for policies and tests. */
-  readDoc: DocReader = (docPath) => {
+  readDoc: DocReader = (docPath) => this.committedDoc(docPath)?.doc ?? null;
+
+  /**
+   * A document as stored. Outside a transaction through the cache of
+   * committed documents (each decoded at most once); inside one from SQLite
+   * itself, which may hold the transaction's own writes.
+   */
+  private committedDoc(docPath: string): CommittedDoc | null {
+    const inTransaction = this.db.inTransaction;
+    if (!inTransaction) {
+      this.checkOutsideWrites();
+      const cached = this.docs.get(docPath);
+      if (cached !== undefined) return cached;
+    }
     const row = this.readRow.get(docPath) as { data: string; version: number } | undefined;
-    return row ? storedDoc(docPath, row) : null;
-  };
+    const found = row ? { doc: storedDoc(docPath, row), json: row.data } : null;
+    if (!inTransaction) {
+      if (this.docs.size >= maxCachedDocs) this.docs.delete(this.docs.keys().next().value!);
+      this.docs.set(docPath, found);
+    }
+    return found;
+  }
 
   /** One document as its stored JSON (null when missing), after the read check. */
   get(ctx: AccessContext, docPath: string): { version: number; json: string | null } {
     checkDocumentPath(docPath);
-    const row = this.readRow.get(docPath) as { data: string; version: number } | undefined;
+    const found = this.committedDoc(docPath);
     if (this.policy !== openPolicy)
-      this.policy.checkRead(ctx, docPath, this.readDoc(docPath), this.readDoc);
-    return row ? { version: row.version, json: row.data } : { version: 0, json: null };
+      this.policy.checkRead(ctx, docPath, found?.doc ?? null, this.readDoc);
+    return found ? { version: found.doc.version, json: found.json } : { version: 0, json: null };
   }
 
   /** Runs a one-time query after the query check. */
@@ -367,7 +458,104 @@ export class DocumentEngine {
     const pq = 'idDirection' in q ? q : prepareQuery(q);
     checkQueryText(pq);
     this.policy.checkQuery(ctx, pq, this.readDoc);
-    return this.run(pq);
+    return this.cachedSelect(pq).map((h) => h.row);
+  }
+
+  /**
+   * The result of a query from the cache, or selected and cached. The
+   * array is the cache's own: callers copy it before changing it.
+   */
+  private cachedSelect(q: PreparedQuery): readonly Keyed[] {
+    this.checkOutsideWrites();
+    const key = queryKey(q);
+    const cached = this.results.get(key);
+    if (cached) {
+      // Most recently used last.
+      this.results.delete(key);
+      this.results.set(key, cached);
+      return cached.hits;
+    }
+    const hits = this.select(q);
+    const bytes = resultBytes(hits);
+    if (bytes > maxCachedResultBytes) return hits;
+    const entry: CachedResult = {
+      key,
+      query: q,
+      hits,
+      byPath: new Map(hits.map((h) => [h.row.path, h])),
+      bytes,
+    };
+    let mine = this.resultsByCollection.get(q.collection);
+    if (!mine) this.resultsByCollection.set(q.collection, (mine = new Set()));
+    if (mine.size >= maxCachedResultsPerCollection) this.forgetResult(mine.values().next().value!);
+    mine.add(entry);
+    this.results.set(key, entry);
+    this.cachedBytes += bytes;
+    while (this.results.size > maxCachedResults || this.cachedBytes > maxCachedBytes) {
+      this.forgetResult(this.results.values().next().value!);
+    }
+    return hits;
+  }
+
+  /** Another program wrote to the file (a repair, an import): the caches start afresh. */
+  private checkOutsideWrites(): void {
+    // Once per turn: the pragma costs as much as a cached read itself.
+    if (this.outsideChecked) return;
+    this.outsideChecked = true;
+    setImmediate(() => (this.outsideChecked = false));
+    const version = this.dataVersion.get() as number;
+    if (version === this.seenDataVersion) return;
+    this.seenDataVersion = version;
+    this.docs.clear();
+    this.forgetResults();
+  }
+
+  private forgetResult(entry: CachedResult): void {
+    if (this.results.get(entry.key) !== entry) return;
+    this.results.delete(entry.key);
+    this.cachedBytes -= entry.bytes;
+    const mine = this.resultsByCollection.get(entry.query.collection);
+    mine?.delete(entry);
+    if (mine?.size === 0) this.resultsByCollection.delete(entry.query.collection);
+  }
+
+  private forgetResults(): void {
+    this.results.clear();
+    this.resultsByCollection.clear();
+    this.cachedBytes = 0;
+  }
+
+  /**
+   * Brings the caches to the state just committed, before anything else
+   * runs: documents changed are read again when next asked for, and cached
+   * results are patched like live queries (or dropped when they grow past
+   * what is cached, or a patch fails).
+   */
+  private refreshCaches(changes: readonly Change[]): void {
+    for (const c of changes) this.docs.delete(c.path);
+    if (this.results.size === 0) return;
+    for (const [collection, list] of groupByCollection(changes)) {
+      const cached = this.resultsByCollection.get(collection);
+      if (!cached) continue;
+      const readers = list.map((c) => (c.after ? dataReader(c.after) : null));
+      for (const entry of [...cached]) {
+        try {
+          if (!this.patch(entry, list, readers)) continue;
+        } catch {
+          this.forgetResult(entry);
+          continue;
+        }
+        const bytes = resultBytes(entry.hits);
+        this.cachedBytes += bytes - entry.bytes;
+        entry.bytes = bytes;
+        if (bytes > maxCachedResultBytes || entry.hits.length > this.limits.maxResultDocs) {
+          this.forgetResult(entry);
+        }
+      }
+    }
+    while (this.cachedBytes > maxCachedBytes) {
+      this.forgetResult(this.results.values().next().value!);
+    }
   }
 
   private statement(sql: string, raw = false): Statement {
@@ -438,10 +626,6 @@ export class DocumentEngine {
     return (
       this.db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(...params) as { detail: string }[]
     ).map((r) => r.detail);
-  }
-
-  private run(q: PreparedQuery): ResultRow[] {
-    return this.select(q).map((h) => h.row);
   }
 
   /** The ordered, limited result with each document's order keys. */
@@ -524,6 +708,7 @@ export class DocumentEngine {
     this.checkCommitShape(ctx, writes, reads);
     const time = this.now();
     const applied = this.applyCommit.immediate(ctx, writes, reads, time);
+    this.refreshCaches(applied.changes);
     this.afterCommit(ctx, applied);
     return { version: applied.version, time };
   }
@@ -617,6 +802,7 @@ export class DocumentEngine {
       for (const c of group) c.reject(toStoreError(error));
       return;
     }
+    this.refreshCaches(stored.flatMap((s) => s.applied.changes));
     for (const { c, applied, time } of stored) {
       try {
         this.afterCommit(c.ctx, applied);
@@ -772,7 +958,7 @@ export class DocumentEngine {
     const pq = 'idDirection' in q ? q : prepareQuery(q);
     checkQueryText(pq);
     this.policy.checkQuery(ctx, pq, this.readDoc);
-    const hits = this.select(pq);
+    const hits = this.cachedSelect(pq).slice();
     const sub: Subscription = {
       query: pq,
       ctx,
@@ -846,13 +1032,7 @@ export class DocumentEngine {
    * subscriber hears only of a result that changed.
    */
   private publish(changes: Change[]): void {
-    const byCollection = new Map<string, Change[]>();
-    for (const c of changes) {
-      const list = byCollection.get(c.parent);
-      if (list) list.push(c);
-      else byCollection.set(c.parent, [c]);
-    }
-    for (const [collection, list] of byCollection) {
+    for (const [collection, list] of groupByCollection(changes)) {
       const subs = this.subscriptions.get(collection);
       if (!subs) continue;
       const readers = list.map((c) => (c.after ? dataReader(c.after) : null));
@@ -876,7 +1056,7 @@ export class DocumentEngine {
   }
 
   /** Applies the changes to a subscription's result; true when it changed. */
-  private patch(sub: Subscription, list: Change[], readers: (FieldReader | null)[]): boolean {
+  private patch(sub: MaintainedResult, list: Change[], readers: (FieldReader | null)[]): boolean {
     const q = sub.query;
     let changed = false;
     let requery = false;
