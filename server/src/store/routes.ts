@@ -1,9 +1,20 @@
 // HTTP and WebSocket routes of the document engine, under /api/store.
 //
-//   POST /api/store/get     {path}                       -> {exists, version, data?}
+//   POST /api/store/get     {path, lock?}                -> {exists, version, data?, lease?}
 //   POST /api/store/query   {query}                      -> {docs: [{id, version, data}]}
-//   POST /api/store/commit  {writes, reads?}             -> {version, time}
+//   POST /api/store/commit  {writes, reads?, leases?}    -> {version, time}
+//   POST /api/store/release {leases}                     -> {}
 //   GET  /api/store/live    WebSocket; messages below
+//
+// Transactions on one document wait their turn: a get with `lock: true`
+// (the first read of a transaction) is answered once the caller holds the
+// document's lease, with the document as it is then and `lease: <id>`. The
+// lease ends when a commit naming it in `leases` is answered, on release,
+// after 2 s, or when the server closes. A read the caller may not make is
+// refused at once; a caller without an account, one already holding or
+// waiting for 8 leases, or one that waited 3 s gets a plain read. Leases
+// only spare retries: commits are checked against `reads` as always, and a
+// commit without leases is never held up by them.
 //
 // Values travel in the shared wire form. Every request is authenticated:
 // HTTP with `authorization: Bearer <token>`, the WebSocket with a first
@@ -30,6 +41,7 @@ import {
 import { anonymous, type AccessContext, type Authenticate } from './access';
 import type { DocumentEngine, ResultRow } from './engine';
 import { checkWireNesting, checkWriteData } from './wireNesting';
+import { TxLocks, defaultTxLockOptions, type TxLockOptions } from './txLocks';
 
 /** A context that may name the session it came from (see sessionTimeLeft). */
 export type SessionContext = AccessContext & { session?: string };
@@ -44,6 +56,8 @@ export interface StoreRouteOptions {
   sessionTimeLeft?: (session: string) => number | null;
   /** Ping interval of live connections; one that misses a pong is closed (0: never). */
   livePingMs?: number;
+  /** Lease and wait times of transaction leases (defaults: 2 s, 3 s, 8 per account). */
+  txLocks?: Partial<TxLockOptions>;
 }
 
 /** Ends the account of every live connection that authenticated with a session. */
@@ -144,6 +158,28 @@ function decodeWrites(raw: unknown): Write[] {
   });
 }
 
+/** `lock` of a get: true or absent. */
+function decodeLock(raw: unknown): boolean {
+  if (raw === undefined || raw === true) return raw === true;
+  throw new StoreError('invalid-argument', 'lock must be true or absent');
+}
+
+/** Lease ids a commit or release names. */
+function decodeLeases(raw: unknown): string[] {
+  if (raw === undefined) return [];
+  if (
+    !Array.isArray(raw) ||
+    raw.length > defaultTxLockOptions.maxPerAccount ||
+    !raw.every((id) => typeof id === 'string')
+  ) {
+    throw new StoreError(
+      'invalid-argument',
+      `leases must be a list of at most ${defaultTxLockOptions.maxPerAccount} lease ids`,
+    );
+  }
+  return raw as string[];
+}
+
 function decodeReads(raw: unknown): { path: string; version: number }[] {
   if (raw === undefined) return [];
   if (!Array.isArray(raw)) throw new StoreError('invalid-argument', 'reads must be a list');
@@ -155,6 +191,13 @@ export async function registerStoreRoutes(
   options: StoreRouteOptions,
 ): Promise<LiveSessions> {
   const { engine } = options;
+  // Read per lease, so tests can shorten the times after start-up.
+  const locks = new TxLocks(() => ({ ...defaultTxLockOptions, ...options.txLocks }));
+  // Before in-flight requests are awaited: waiters get their plain reads now.
+  app.addHook('preClose', (done) => {
+    locks.close();
+    done();
+  });
   // Read per request, so the access wiring can be replaced after start-up.
   const authenticate: Authenticate = (token) => (options.authenticate ?? anonymous)(token);
   // Live connections by the session they authenticated with.
@@ -184,13 +227,42 @@ export async function registerStoreRoutes(
 
     scope.post('/api/store/get', async (req, reply) => {
       const ctx = await context(req);
-      const { path } = body(req);
-      const doc = engine.get(ctx, path as string);
+      const b = body(req);
+      const path = b.path as string;
+      const lock = decodeLock(b.lock);
+      // The read check comes first: a refused read is refused at once and waits for nothing.
+      let doc = engine.get(ctx, path);
+      let lease: string | null = null;
+      if (lock && ctx.uid) {
+        const uid = ctx.uid;
+        // A caller that goes away gives up its place, or the lease it was just granted.
+        let gone: (() => void) | null = null;
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) gone?.();
+        });
+        const ask = locks.acquire(uid, path, (giveUp) => (gone = giveUp));
+        if (typeof ask === 'string') lease = ask;
+        else if (ask) {
+          lease = await ask;
+          // Answered because the server is closing: the connection need not stay open for more.
+          if (locks.closed) reply.header('connection', 'close');
+          const held = lease;
+          gone = held ? () => locks.release(uid, [held]) : null;
+          try {
+            // Read again: the document as it is now that the caller's turn has come.
+            doc = engine.get(ctx, path);
+          } catch (error) {
+            gone?.();
+            throw error;
+          }
+        }
+      }
+      const leaseJson = lease ? `,"lease":${JSON.stringify(lease)}` : '';
       return json(
         reply,
         doc.json === null
-          ? `{"exists":false,"version":0}`
-          : `{"exists":true,"version":${doc.version},"data":${doc.json}}`,
+          ? `{"exists":false,"version":0${leaseJson}}`
+          : `{"exists":true,"version":${doc.version},"data":${doc.json}${leaseJson}}`,
       );
     });
 
@@ -203,14 +275,27 @@ export async function registerStoreRoutes(
     scope.post('/api/store/commit', { bodyLimit: MAX_BODY_BYTES }, async (req) => {
       const ctx = await context(req);
       const b = body(req, 'writes');
-      // Grouped with the commits of the same moment: one sync for all of them.
-      const result = await engine.commitGrouped(
-        ctx,
-        decodeWrites(b.writes),
-        decodeReads(b.reads),
-        idempotencyKeyOf(req.headers),
-      );
-      return { version: result.version, time: result.time.getTime() };
+      const leases = decodeLeases(b.leases);
+      try {
+        // Grouped with the commits of the same moment: one sync for all of them.
+        const result = await engine.commitGrouped(
+          ctx,
+          decodeWrites(b.writes),
+          decodeReads(b.reads),
+          idempotencyKeyOf(req.headers),
+        );
+        return { version: result.version, time: result.time.getTime() };
+      } finally {
+        // Answered, either way: the next waiter reads what this commit left.
+        if (ctx.uid && leases.length) locks.release(ctx.uid, leases);
+      }
+    });
+
+    scope.post('/api/store/release', async (req) => {
+      const ctx = await context(req);
+      const leases = decodeLeases(body(req).leases);
+      if (ctx.uid) locks.release(ctx.uid, leases);
+      return {};
     });
 
     scope.get('/api/store/live', { websocket: true }, (socket: WebSocket) => {

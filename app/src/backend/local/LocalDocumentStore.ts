@@ -28,7 +28,7 @@ import {
   type Unsubscribe,
   type WriteBatch,
 } from '../DocumentStore';
-import type { LocalConnection, WebSocketLike } from './LocalConnection';
+import { ServerError, type LocalConnection, type WebSocketLike } from './LocalConnection';
 
 export interface LocalDocumentStoreOptions {
   /** First reconnect delay; doubles up to maxReconnectMs. */
@@ -176,7 +176,10 @@ export class LocalDocumentStore implements DocumentStore {
   /**
    * Runs fn, then commits its writes with the versions of what it read; the
    * server refuses the commit ('aborted') if any of those changed, and fn runs
-   * again, up to 25 attempts. Transactions of one store run one at a time.
+   * again, up to 25 attempts. The first read of each attempt waits for the
+   * server's lease on its document, so transactions on one document mostly
+   * take turns instead of failing each other. Transactions of one store run
+   * one at a time.
    */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     const run = this.txQueue.then(() => this.transactionAttempts(fn));
@@ -196,6 +199,7 @@ export class LocalDocumentStore implements DocumentStore {
     writes: Write[],
     reads?: { path: string; version: number }[],
     key?: string,
+    leases?: string[],
   ): Promise<void> {
     const wire = writes.map((w) => {
       const path = validateDocumentPath(w.path);
@@ -204,20 +208,44 @@ export class LocalDocumentStore implements DocumentStore {
     await this.connection.request(
       'POST',
       '/api/store/commit',
-      reads ? { writes: wire, reads } : { writes: wire },
+      {
+        writes: wire,
+        ...(reads ? { reads } : {}),
+        ...(leases?.length ? { leases } : {}),
+      },
       key ? { 'idempotency-key': key } : {},
     );
   }
 
-  private async read(ref: DocumentRef): Promise<{ snapshot: Snapshot; version: number }> {
+  /**
+   * Reads one document; with `lock`, the server answers once this caller
+   * holds the document's lease (a transaction's turn) and names it.
+   */
+  private async read(
+    ref: DocumentRef,
+    lock = false,
+  ): Promise<{ snapshot: Snapshot; version: number; lease?: string }> {
     const path = validateDocumentPath(ref.path);
     const answer = await this.connection.request<{
       exists: boolean;
       version: number;
       data?: WireValue;
-    }>('POST', '/api/store/get', { path });
+      lease?: unknown;
+    }>('POST', '/api/store/get', lock ? { path, lock: true } : { path });
     const data = answer.exists ? decodeData(answer.data) : undefined;
-    return { snapshot: new Snapshot(refFor(path), data), version: answer.version };
+    return {
+      snapshot: new Snapshot(refFor(path), data),
+      version: answer.version,
+      ...(typeof answer.lease === 'string' ? { lease: answer.lease } : {}),
+    };
+  }
+
+  /** Gives a lease back early; the server also ends it on its own, so failures do not matter. */
+  private releaseLease(lease: string | undefined): void {
+    if (lease === undefined) return;
+    this.connection
+      .request('POST', '/api/store/release', { leases: [lease] })
+      .catch(() => undefined);
   }
 
   private snapshots(collection: string, docs: WireDoc[]): Snapshot[] {
@@ -228,6 +256,10 @@ export class LocalDocumentStore implements DocumentStore {
     for (let attempt = 1; ; attempt++) {
       const reads = new Map<string, number>();
       const writes: Write[] = [];
+      // Only the first read asks for a lease, so one attempt never holds two
+      // (two transactions could otherwise each wait for the other's).
+      let asked = false;
+      let lease: string | undefined;
       const tx: Transaction = {
         get: async (ref) => {
           if (writes.length) {
@@ -236,22 +268,37 @@ export class LocalDocumentStore implements DocumentStore {
               'A transaction must do all its reads before its writes',
             );
           }
-          const { snapshot, version } = await this.read(ref);
-          if (!reads.has(snapshot.ref.path)) reads.set(snapshot.ref.path, version);
-          return snapshot;
+          const lock = !asked;
+          asked = true;
+          const answer = await this.read(ref, lock);
+          if (answer.lease !== undefined) lease = answer.lease;
+          if (!reads.has(answer.snapshot.ref.path))
+            reads.set(answer.snapshot.ref.path, answer.version);
+          return answer.snapshot;
         },
         set: (ref, data) => (writes.push({ op: 'set', path: ref.path, data }), tx),
         update: (ref, data) => (writes.push({ op: 'update', path: ref.path, data }), tx),
         delete: (ref) => (writes.push({ op: 'delete', path: ref.path }), tx),
       };
-      const result = await fn(tx);
+      let result: T;
+      try {
+        result = await fn(tx);
+      } catch (error) {
+        this.releaseLease(lease);
+        throw error;
+      }
       try {
         await this.commit(
           writes,
           [...reads].map(([path, version]) => ({ path, version })),
+          undefined,
+          lease === undefined ? undefined : [lease],
         );
         return result;
       } catch (error) {
+        // An answered commit ended its lease on the server; one that got no
+        // answer may never have arrived.
+        if (error instanceof ServerError && error.status === 0) this.releaseLease(lease);
         if (
           error instanceof StoreError &&
           error.code === 'aborted' &&
