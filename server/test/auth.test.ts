@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { Accounts } from '../src/auth/accounts';
+import { type Account, Accounts, type Session } from '../src/auth/accounts';
 import { call, signUp, startServer, type TestServer } from './auth-helpers';
 
 describe('accounts over HTTP', () => {
@@ -270,4 +270,97 @@ describe('sign-in rate limiting', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('session lookups kept in memory', () => {
+  const ttl = 1000;
+  const withAccounts = async (
+    options: { sessionCacheSize?: number },
+    run: (accounts: Accounts, clock: { now: number }, dir: string) => Promise<void>,
+  ) => {
+    const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'corvane-cache-'));
+    const clock = { now: 7_000_000 };
+    const accounts = new Accounts(dir, { now: () => clock.now, sessionTtlMs: ttl, ...options });
+    try {
+      await run(accounts, clock, dir);
+    } finally {
+      accounts.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  // Each way a session ends, applied after the session was looked up (and so
+  // kept), and whether the account's other session lives on.
+  type End = (accounts: Accounts, clock: { now: number }, session: Session, other: Account) => void;
+  const endings: [string, End, boolean][] = [
+    ['revoked', (accounts, _clock, session) => accounts.revoke(session.token), true],
+    ['its account removed', (accounts, _clock, session) => accounts.remove(session.uid), false],
+    ['expired', (_accounts, clock) => (clock.now += ttl), false],
+    [
+      // Purged by a later sign-in; even a clock stepped back must not bring it back.
+      'purged once expired',
+      (accounts, clock, _session, other) => {
+        clock.now += ttl;
+        accounts.startSession(other);
+        clock.now -= ttl / 2;
+      },
+      false,
+    ],
+  ];
+  for (const [name, end, siblingLives] of endings) {
+    it(`ends a looked-up session ${name}`, () =>
+      withAccounts({}, async (accounts, clock) => {
+        const owner = await accounts.create('owner@example.com', 'secret1');
+        const other = await accounts.create('other@example.com', 'secret1');
+        const [session, sibling] = [accounts.startSession(owner), accounts.startSession(owner)];
+        const id = accounts.session(session.token)?.id;
+        assert.ok(id && accounts.session(sibling.token));
+        end(accounts, clock, session, other);
+        assert.equal(accounts.session(session.token), null);
+        assert.equal(accounts.sessionTimeLeft(id), null);
+        assert.equal(accounts.session(sibling.token)?.uid, siblingLives ? owner.uid : undefined);
+        const bystander = accounts.startSession(other);
+        assert.equal(accounts.session(bystander.token)?.uid, other.uid);
+      }));
+  }
+
+  it('answers alike for sessions pushed out of a full cache', () =>
+    withAccounts({ sessionCacheSize: 2 }, async (accounts) => {
+      const account = await accounts.create('many@example.com', 'secret1');
+      const sessions = [1, 2, 3].map(() => accounts.startSession(account));
+      for (const round of [1, 2]) {
+        for (const { token } of sessions) {
+          assert.equal(accounts.session(token)?.uid, account.uid, `round ${round}`);
+        }
+      }
+      accounts.revoke(sessions[1].token);
+      assert.deepEqual(
+        sessions.map(({ token }) => accounts.session(token)?.uid ?? null),
+        [account.uid, null, account.uid],
+      );
+    }));
+
+  it('renews a session in memory and on disk alike', () =>
+    withAccounts({}, async (accounts, clock, dir) => {
+      const account = await accounts.create('renew@example.com', 'secret1');
+      const { token, expiresAt: first } = accounts.startSession(account);
+      assert.equal(accounts.session(token)?.expiresAt, first);
+      clock.now += 600;
+      const renewed = accounts.session(token)?.expiresAt;
+      assert.equal(renewed, clock.now + ttl);
+      const id = accounts.session(token)!.id;
+      const fresh = new Accounts(dir, { now: () => clock.now, sessionTtlMs: ttl });
+      try {
+        assert.equal(fresh.sessionTimeLeft(id), ttl);
+        assert.equal(fresh.session(token)?.expiresAt, renewed);
+      } finally {
+        fresh.close();
+      }
+      // Past the first expiry it still answers, and ends at the renewed one.
+      clock.now = first + 1;
+      assert.equal(accounts.sessionTimeLeft(id), renewed! - clock.now);
+      assert.equal(accounts.session(token)?.uid, account.uid);
+      clock.now = renewed!;
+      assert.equal(accounts.session(token), null);
+    }));
 });

@@ -1,6 +1,6 @@
 // Accounts and sessions, kept in their own SQLite file in the data folder.
 // Passwords are stored as scrypt hashes; session tokens only as SHA-256 hashes.
-import { createHash, randomBytes } from 'node:crypto';
+import crypto, { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { AuthFailure } from './errors';
@@ -38,7 +38,15 @@ export interface AccountOptions {
   signupLimits?: Partial<RateLimitOptions>;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
+  /** Live sessions kept in memory; past this many the least recently used is dropped. */
+  sessionCacheSize?: number;
 }
+
+interface CachedSession extends Account {
+  expiresAt: number;
+}
+
+type AccountRow = { uid: string; email: string; salt: Buffer; hash: Buffer };
 
 const emailPattern = /^[^\s@]+@[^\s@]+$/;
 const maxEmailLength = 254;
@@ -61,9 +69,12 @@ function checkEmail(email: unknown): string {
   return normalized;
 }
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+// Every request hashes its token: the one-shot hash (Node 20.12 on) costs a
+// third of a Hash object.
+export const hashToken: (token: string) => string =
+  typeof crypto.hash === 'function'
+    ? (token) => crypto.hash('sha256', token, 'hex')
+    : (token) => createHash('sha256').update(token).digest('hex');
 
 const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 function newUid(): string {
@@ -82,7 +93,13 @@ export class Accounts {
   private readonly byEmail: FailureLimiter;
   private readonly byAddress: FailureLimiter;
   private readonly signups: FailureLimiter;
-  private sessionLookup: Database.Statement | undefined;
+  // Live sessions by token hash, in order of last use (a Map keeps insertion
+  // order). Every write to sessions or accounts keeps it true. Only sessions
+  // that exist are kept: unknown tokens always ask SQLite, so random tokens
+  // cannot grow it.
+  private readonly sessionCache = new Map<string, CachedSession>();
+  private readonly sessionCacheSize: number;
+  private readonly sql: ReturnType<typeof prepareStatements>;
   private readonly emailTurns = new Map<string, { tail: Promise<void>; waiting: number }>();
   private readonly revokeListeners = new Set<(sessionId: string) => void>();
 
@@ -106,7 +123,9 @@ export class Accounts {
       );
       CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
     `);
+    this.sql = prepareStatements(this.db);
     this.ttl = options.sessionTtlMs ?? 30 * 24 * 3600_000;
+    this.sessionCacheSize = Math.max(1, options.sessionCacheSize ?? 100_000);
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this.byEmail = new FailureLimiter({ ...defaultEmailLimits, ...options.emailLimits }, this.now);
@@ -150,9 +169,7 @@ export class Accounts {
     const { salt, hash } = await hashPassword(password);
     const uid = newUid();
     try {
-      this.db
-        .prepare('INSERT INTO accounts (uid, email, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(uid, normalized, salt, hash, this.now());
+      this.sql.insertAccount.run(uid, normalized, salt, hash, this.now());
     } catch (error) {
       // Two sign-ups for one e-mail raced past the check above.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -217,11 +234,12 @@ export class Accounts {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     const expiresAt = now + this.ttl;
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), account.uid, now, expiresAt);
+    const id = hashToken(token);
+    this.sql.insertSession.run(id, account.uid, now, expiresAt);
     // Expired sessions are useless; drop them now and then.
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    const purged = this.sql.purgeExpired.all(now) as { id: string }[];
+    for (const row of purged) this.sessionCache.delete(row.id);
+    // Left to the first lookup to cache, from what SQLite holds.
     return { ...account, token, expiresAt };
   }
 
@@ -235,37 +253,62 @@ export class Accounts {
   session(token: string | null | undefined): ActiveSession | null {
     if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
     const id = hashToken(token);
-    // Prepared once: every request of the API looks its session up.
-    this.sessionLookup ??= this.db.prepare(
-      `SELECT a.uid AS uid, a.email AS email, s.expires_at AS expiresAt
-       FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
-    );
-    const row = this.sessionLookup.get(id) as
-      { uid: string; email: string; expiresAt: number } | undefined;
+    // Every request of the API looks its session up: the cache spares it SQLite.
+    let entry = this.sessionCache.get(id);
+    if (entry) {
+      // Most recently used goes last.
+      this.sessionCache.delete(id);
+      this.sessionCache.set(id, entry);
+    } else {
+      const row = this.sql.sessionLookup.get(id) as CachedSession | undefined;
+      if (!row) return null;
+      entry = this.remember(id, row);
+    }
     const now = this.now();
-    if (!row || row.expiresAt <= now) return null;
-    let expiresAt = row.expiresAt;
+    if (entry.expiresAt <= now) {
+      // The row stays until the next purge; a later lookup reads it again.
+      this.sessionCache.delete(id);
+      return null;
+    }
     // A session in use is renewed once half its time has passed, so people
     // who work every day are not signed out mid-job.
-    if (expiresAt - now < this.ttl / 2) {
-      expiresAt = now + this.ttl;
-      this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, id);
+    if (entry.expiresAt - now < this.ttl / 2) {
+      const expiresAt = now + this.ttl;
+      if (this.sql.renew.run(expiresAt, id).changes === 0) {
+        // Gone from SQLite behind the cache's back: it no longer exists.
+        this.sessionCache.delete(id);
+        return null;
+      }
+      entry.expiresAt = expiresAt;
     }
-    return { uid: row.uid, email: row.email, id, expiresAt };
+    return { uid: entry.uid, email: entry.email, id, expiresAt: entry.expiresAt };
+  }
+
+  private remember(id: string, entry: CachedSession): CachedSession {
+    const cached = { uid: entry.uid, email: entry.email, expiresAt: entry.expiresAt };
+    this.sessionCache.delete(id);
+    if (this.sessionCache.size >= this.sessionCacheSize) {
+      // The least recently used comes first; a dropped one is read from SQLite again.
+      const oldest = this.sessionCache.keys().next().value;
+      if (oldest !== undefined) this.sessionCache.delete(oldest);
+    }
+    this.sessionCache.set(id, cached);
+    return cached;
   }
 
   /** Milliseconds left of a session named by its id, or null once it is revoked or expired. */
   sessionTimeLeft(id: string): number | null {
-    const row = this.db
-      .prepare('SELECT expires_at AS expiresAt FROM sessions WHERE token_hash = ?')
-      .get(id) as { expiresAt: number } | undefined;
+    const row =
+      this.sessionCache.get(id) ??
+      (this.sql.sessionExpiry.get(id) as { expiresAt: number } | undefined);
     const left = row ? row.expiresAt - this.now() : 0;
     return left > 0 ? left : null;
   }
 
   revoke(token: string): void {
     const id = hashToken(token);
-    const { changes } = this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(id);
+    const { changes } = this.sql.deleteSession.run(id);
+    this.sessionCache.delete(id);
     if (changes === 0) return;
     for (const listener of [...this.revokeListeners]) {
       try {
@@ -287,13 +330,11 @@ export class Accounts {
    * as on sign-out). False when there is no such account.
    */
   remove(uid: string): boolean {
-    const sessions = this.db
-      .prepare('SELECT token_hash AS id FROM sessions WHERE uid = ?')
-      .all(uid) as { id: string }[];
-    const removed = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
-      return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+    const { sessions, removed } = this.db.transaction(() => {
+      const sessions = this.sql.deleteSessionsOf.all(uid) as { id: string }[];
+      return { sessions, removed: this.sql.deleteAccount.run(uid).changes > 0 };
     })();
+    for (const { id } of sessions) this.sessionCache.delete(id);
     for (const { id } of sessions) {
       for (const listener of [...this.revokeListeners]) {
         try {
@@ -307,16 +348,35 @@ export class Accounts {
   }
 
   get(uid: string): Account | null {
-    const row = this.db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as
-      Account | undefined;
-    return row ?? null;
+    return (this.sql.getAccount.get(uid) as Account | undefined) ?? null;
   }
 
-  private findByEmail(
-    email: string,
-  ): { uid: string; email: string; salt: Buffer; hash: Buffer } | undefined {
-    return this.db
-      .prepare('SELECT uid, email, salt, hash FROM accounts WHERE email = ?')
-      .get(email) as { uid: string; email: string; salt: Buffer; hash: Buffer } | undefined;
+  private findByEmail(email: string): AccountRow | undefined {
+    return this.sql.findByEmail.get(email) as AccountRow | undefined;
   }
+}
+
+function prepareStatements(db: Database.Database) {
+  return {
+    insertAccount: db.prepare(
+      'INSERT INTO accounts (uid, email, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    getAccount: db.prepare('SELECT uid, email FROM accounts WHERE uid = ?'),
+    findByEmail: db.prepare('SELECT uid, email, salt, hash FROM accounts WHERE email = ?'),
+    deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+    insertSession: db.prepare(
+      'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    sessionLookup: db.prepare(
+      `SELECT a.uid AS uid, a.email AS email, s.expires_at AS expiresAt
+       FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+    ),
+    sessionExpiry: db.prepare('SELECT expires_at AS expiresAt FROM sessions WHERE token_hash = ?'),
+    renew: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ? RETURNING token_hash AS id'),
+    purgeExpired: db.prepare(
+      'DELETE FROM sessions WHERE expires_at <= ? RETURNING token_hash AS id',
+    ),
+  };
 }
