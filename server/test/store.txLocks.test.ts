@@ -131,6 +131,42 @@ describe('transactions on one document take turns', () => {
     }
   });
 
+  it('a lease whose answer was lost passes on when its account asks again', async () => {
+    const server = await startLockServer({ leaseMs: 60_000, waitMs: 60_000 });
+    const a = client(server, 'member-a');
+    try {
+      // The answer of this one never reached the app (its request timed out).
+      await get(server, 'member-a', { lock: true });
+      const waitingB = get(server, 'member-b', { lock: true });
+      assert.ok(await stillWaiting(waitingB));
+      const increment = a.store.runTransaction(async (tx) => {
+        const counter = await tx.get(a.store.doc('companies', 'c1'));
+        tx.update(counter.ref, { n: (counter.data()!.n as number) + 1 });
+      });
+      // The one that waited comes first, then the account that asked again.
+      const turnB = await waitingB;
+      assert.equal(typeof turnB.body.lease, 'string');
+      const committed = await call(
+        server,
+        'POST',
+        '/api/store/commit',
+        {
+          writes: [{ op: 'update', path: COUNTER, data: { n: 10 } }],
+          reads: [{ path: COUNTER, version: turnB.body.version }],
+          leases: [turnB.body.lease],
+        },
+        'member-b',
+      );
+      assert.equal(committed.status, 200);
+      await increment;
+      assert.equal(server.engine.readDoc(COUNTER)!.data.n, 11);
+      assert.equal(a.of('/api/store/commit').length, 1);
+    } finally {
+      a.store.close();
+      await server.close();
+    }
+  });
+
   it('a transaction that throws gives its lease back', async () => {
     const server = await startLockServer({ leaseMs: 60_000, waitMs: 60_000 });
     const a = client(server, 'member-a');

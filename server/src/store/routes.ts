@@ -10,7 +10,8 @@
 // (the first read of a transaction) is answered once the caller holds the
 // document's lease, with the document as it is then and `lease: <id>`. The
 // lease ends when a commit naming it in `leases` is answered, on release,
-// after 2 s, or when the server closes. A read the caller may not make is
+// after 2 s, when its account asks for the same document again (the answer
+// was lost), or when the server closes. A read the caller may not make is
 // refused at once; a caller without an account, one already holding or
 // waiting for 8 leases, or one that waited 3 s gets a plain read. Leases
 // only spare retries: commits are checked against `reads` as always, and a

@@ -60,7 +60,13 @@ export class TxLocks {
    */
   acquire(uid: string, path: string, abandoned?: (giveUp: () => void) => void): LeaseAsk {
     const { maxPerAccount, waitMs } = this.options();
-    if (this.isClosed || (this.perAccount.get(uid) ?? 0) >= maxPerAccount) return null;
+    if (this.isClosed) return null;
+    // The account asks again for what it holds: the attempt that took the
+    // lease is over (its answer was lost, or its commit went without it).
+    // Its turn passes on, and this request takes its place in the queue.
+    const own = this.docs.get(path)?.holder;
+    if (own?.uid === uid) this.end(own);
+    if ((this.perAccount.get(uid) ?? 0) >= maxPerAccount) return null;
     let lock = this.docs.get(path);
     if (!lock) this.docs.set(path, (lock = { holder: null, queue: [] }));
     this.count(uid, 1);
