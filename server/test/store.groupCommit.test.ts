@@ -1,6 +1,7 @@
 // Commits that arrive together share one SQLite transaction and one sync,
-// yet each keeps its own outcome: its own version, its own refusal, and the
-// same serial order a one-by-one commit would give.
+// written by a thread of their own, yet each keeps its own outcome: its own
+// version, its own refusal, and the same serial order a one-by-one commit
+// would give.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -106,10 +107,9 @@ describe('grouped commits', () => {
 
   it('a group the file refuses answers every member with the failure and stores none', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'corvane-group-'));
-    const engine = new DocumentEngine({ dataDir: dir });
+    const engine = new DocumentEngine({ dataDir: dir, busyTimeoutMs: 20 });
     const other = new Database(path.join(dir, 'documents.sqlite'));
     try {
-      engine.db.pragma('busy_timeout = 20');
       other.exec('BEGIN IMMEDIATE');
       const outcomes = await Promise.allSettled([
         engine.commitGrouped(ctx, [{ op: 'set', path: 'c/a', data: {} }]),
@@ -123,6 +123,38 @@ describe('grouped commits', () => {
       assert.equal(engine.readDoc('c/a'), null);
       await engine.commitGrouped(ctx, [{ op: 'set', path: 'c/a', data: {} }]);
       assert.ok(engine.readDoc('c/a'));
+    } finally {
+      other.close();
+      engine.close();
+      await engine.whenClosed();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves reads while the writer waits on the file, and stores what queued meanwhile next', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvane-group-'));
+    const engine = new DocumentEngine({ dataDir: dir, busyTimeoutMs: 5000 });
+    const other = new Database(path.join(dir, 'documents.sqlite'));
+    try {
+      await engine.commitGrouped(ctx, [{ op: 'set', path: 'c/a', data: { n: 1 } }]);
+      // Another program holds the file: the writer's next batch waits for it.
+      other.exec('BEGIN IMMEDIATE');
+      const first = engine.commitGrouped(ctx, [{ op: 'update', path: 'c/a', data: { n: 2 } }]);
+      await new Promise((r) => setTimeout(r, 50));
+      const second = engine.commitGrouped(ctx, [{ op: 'update', path: 'c/a', data: { n: 3 } }]);
+      await new Promise((r) => setTimeout(r, 50));
+      // Meanwhile this thread answers from what is stored.
+      assert.equal(engine.readDoc('c/a')!.data.n, 1);
+      const rows = engine.query(ctx, { collection: 'c', filters: [], orderBy: [] });
+      assert.deepEqual(
+        rows.map((r) => r.json),
+        ['{"n":1}'],
+      );
+      other.exec('COMMIT');
+      const [a, b] = await Promise.all([first, second]);
+      assert.ok(a.version < b.version);
+      assert.equal(engine.readDoc('c/a')!.data.n, 3);
+      assert.equal(engine.get(ctx, 'c/a').version, b.version);
     } finally {
       other.close();
       engine.close();

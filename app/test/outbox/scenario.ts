@@ -15,7 +15,14 @@ import { Outbox } from '../../src/services/outbox/Outbox';
 import type { OutboxStorage } from '../../src/services/outbox/types';
 import { notificationsPath, ticketsPath } from '../../src/services/store/paths';
 import { Stage, type StageName } from '../../src/utils/constants';
-import { addTicket, type Company, type Device, type Place, setUpCompany } from '../helpers/kit';
+import {
+  addTicket,
+  type Company,
+  type Device,
+  type Place,
+  setUpCompany,
+  waitFor,
+} from '../helpers/kit';
 
 export const photoBytes = new Uint8Array(2048).map((_, i) => i % 251);
 export const signatureBytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]);
@@ -47,6 +54,12 @@ export async function field(place: Place): Promise<Field> {
         tech.email,
         tech.uid,
         made,
+      );
+      // The assignment's notification is sent without being waited for: let
+      // it land, so the scenarios count only the notifications they cause.
+      await waitFor(
+        'the assignment notification',
+        async () => (await notificationsFor(tech, company.id, made.id)).length > 0,
       );
       return read(tech, company.id, made.id);
     },

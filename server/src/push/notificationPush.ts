@@ -30,7 +30,7 @@ function engineTokens(engine: DocumentEngine): TokenStore {
       return rows.map((row) => ({ id: row.id, token: decodeData(JSON.parse(row.json)).token }));
     },
     async dropToken(uid, id) {
-      engine.commit({ uid }, [{ op: 'delete', path: `users/${uid}/tokens/${id}` }]);
+      await engine.commitGrouped({ uid }, [{ op: 'delete', path: `users/${uid}/tokens/${id}` }]);
     },
   };
 }

@@ -5,7 +5,7 @@
 // and re-checked with the shared matcher, and a hub for live queries.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Database, { type Database as Db, type Statement, type Transaction } from 'better-sqlite3';
+import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 import {
   StoreError,
   assertDocumentSize,
@@ -40,8 +40,16 @@ import {
 } from './access';
 import { applySet, applyUpdateInPlace, isWellFormed } from './applyWrites';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
-import { IdempotencyLog } from './idempotency';
+import { IdempotencyLog, keepResultsMs } from './idempotency';
 import { jsonPathOf, loadIndexes, type IndexSpec } from './indexes';
+import {
+  inlineWriter,
+  workerWriter,
+  type Batch,
+  type BatchWriter,
+  type KeptResult,
+  type RowWrite,
+} from './writer';
 
 export interface StoreLimits {
   maxWritesPerCommit: number;
@@ -70,6 +78,13 @@ export interface EngineOptions {
   now?: () => Date;
   /** 'full' (default) survives a power cut; 'normal' only a killed process. */
   durability?: 'normal' | 'full';
+  /**
+   * 'thread' (default for a file): commits are written and synced by a
+   * worker thread; 'inline': by the request thread itself (always so in memory).
+   */
+  writer?: 'thread' | 'inline';
+  /** How long a write waits for another program's lock on the file. */
+  busyTimeoutMs?: number;
 }
 
 /** One document of a result, with its JSON as stored (sent to clients as is). */
@@ -99,6 +114,26 @@ interface AppliedCommit {
   version: number;
   changes: Change[];
   written: CommitWrite[];
+  rows: RowWrite[];
+}
+
+interface StagedCommit {
+  c: PendingCommit;
+  applied: AppliedCommit;
+  time: Date;
+  batch: StagedBatch;
+}
+
+/** Commits worked out together and stored in one transaction. */
+interface StagedBatch {
+  seq: number;
+  commits: StagedCommit[];
+  /** Commits repeating the id of one in this batch: answered with its result. */
+  repeats: { c: PendingCommit; first: StagedCommit }[];
+  kept: KeptResult[];
+  version: number;
+  /** Holds a commit that changes rights: nothing is worked out after it until it is stored. */
+  rights: boolean;
 }
 
 interface PendingCommit {
@@ -121,6 +156,8 @@ interface Keyed {
 /** A result kept up to date from every commit: a live query's, or a cached one's. */
 interface MaintainedResult {
   query: PreparedQuery;
+  /** The store version the result was read at: changes up to it are in it already. */
+  asOf: number;
   /** The current result, in order, and the same by path. */
   hits: Keyed[];
   byPath: Map<string, Keyed>;
@@ -284,27 +321,40 @@ export class DocumentEngine {
   /** Set once outside writes were looked for in this turn of the event loop. */
   private outsideChecked = false;
   private readonly readRow: Statement;
-  private readonly upsertRow: Statement;
-  private readonly deleteRow: Statement;
-  private readonly bumpVersion: Statement;
   private readonly commitListeners = new Set<(commit: readonly CommitWrite[]) => void>();
-  private readonly applyCommit: Transaction<
-    (
-      ctx: AccessContext,
-      writes: Write[],
-      reads: { path: string; version: number }[],
-      time: Date,
-      key?: string,
-    ) => AppliedCommit
-  >;
   private readonly idempotency: IdempotencyLog;
-  private readonly beginGroup: Statement;
-  private readonly commitGroupStmt: Statement;
+  /** Writes on this thread's connection: commit(), and every batch of an in-memory store. */
+  private readonly inline: ReturnType<typeof inlineWriter>;
+  /** Writes grouped commits; null when they are written inline. */
+  private readonly writer: BatchWriter | null;
+  /**
+   * Documents as the batches not yet stored leave them, ahead of the file,
+   * with the batch that wrote each last.
+   */
+  private readonly staged = new Map<
+    string,
+    { json: string | null; doc: StoredDoc | null; seq: number }
+  >();
+  private stagingSeq = 0;
+  private nextSeq = 1;
+  /** Batches sent to the writer and not yet stored, oldest first. */
+  private readonly inflight: StagedBatch[] = [];
+  /** Commits with a client id in the batches not yet stored, by owner and id. */
+  private readonly inflightKeys = new Map<string, StagedCommit>();
+  private waitingForRights = false;
+  /** The version given to the last commit worked out, and to the last one stored. */
+  private version: number;
+  private storedVersion: number;
+  private readonly readVersion: Statement;
+  private readonly selectAt: (q: PreparedQuery) => { asOf: number; hits: Keyed[] };
+  private keptSincePrune = 0;
   private pending: PendingCommit[] = [];
   private flushScheduled = false;
   private closed = false;
+  private finished = false;
   private checkpointer: Checkpointer | null = null;
-  private stopped: Promise<void> = Promise.resolve();
+  private readonly stopped: Promise<void>;
+  private markStopped!: (done: Promise<void>) => void;
 
   constructor(options: EngineOptions) {
     this.limits = { ...defaultLimits, ...options.limits };
@@ -322,7 +372,8 @@ export class DocumentEngine {
     // that flush; its commits still survive kill -9, as they are in the log
     // file, but the last ones can be lost if the machine itself goes down.
     this.db.pragma(`synchronous = ${options.durability === 'normal' ? 'NORMAL' : 'FULL'}`);
-    this.db.pragma('busy_timeout = 5000');
+    const busyTimeoutMs = options.busyTimeoutMs ?? 5000;
+    this.db.pragma(`busy_timeout = ${busyTimeoutMs}`);
     if (file !== ':memory:') {
       this.db.pragma('wal_autocheckpoint = 0');
       this.checkpointer = startCheckpointer(file);
@@ -344,32 +395,29 @@ export class DocumentEngine {
     this.createIndexes(options.indexes ?? loadIndexes());
     this.idempotency = new IdempotencyLog(this.db);
     this.readRow = this.db.prepare('SELECT data, version FROM documents WHERE path = ?');
-    this.upsertRow = this.db.prepare(
-      `INSERT INTO documents (path, parent, grp, id, data, version, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, updated = excluded.updated`,
-    );
-    this.deleteRow = this.db.prepare('DELETE FROM documents WHERE path = ?');
-    this.bumpVersion = this.db.prepare(
-      "UPDATE store_meta SET value = value + 1 WHERE key = 'version' RETURNING value",
-    );
-    this.applyCommit = this.db.transaction(
-      (
-        ctx: AccessContext,
-        writes: Write[],
-        reads: { path: string; version: number }[],
-        time: Date,
-        key?: string,
-      ) => {
-        const applied = this.applyWrites(ctx, writes, reads, time);
-        // In the same transaction as the writes: both are stored or neither.
-        if (key) this.idempotency.record(ctx.uid, key, { version: applied.version, time: +time });
-        return applied;
-      },
-    );
+    this.readVersion = this.db
+      .prepare("SELECT value FROM store_meta WHERE key = 'version'")
+      .pluck();
+    this.version = this.storedVersion = this.readVersion.get() as number;
+    // One read transaction: the result and the version it reflects agree.
+    this.selectAt = this.db.transaction((q: PreparedQuery) => ({
+      asOf: this.readVersion.get() as number,
+      hits: this.select(q),
+    }));
+    this.inline = inlineWriter(this.db);
+    this.writer =
+      file !== ':memory:' && options.writer !== 'inline'
+        ? workerWriter({
+            file,
+            synchronous: options.durability === 'normal' ? 'NORMAL' : 'FULL',
+            busyTimeoutMs,
+          })
+        : null;
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.seenDataVersion = this.dataVersion.get() as number;
-    this.beginGroup = this.db.prepare('BEGIN IMMEDIATE');
-    this.commitGroupStmt = this.db.prepare('COMMIT');
+    let mark!: (done: Promise<void>) => void;
+    this.stopped = new Promise<void>((resolve) => (mark = (done) => void done.then(resolve)));
+    this.markStopped = mark;
   }
 
   /** Makes the SQLite indexes match the declaration: creates new ones, drops stale ones. */
@@ -399,23 +447,34 @@ export class DocumentEngine {
     this.db.exec('ANALYZE');
   }
 
-  /** Resolves once everything close() started has finished (the checkpoint worker). */
+  /**
+   * Resolves once everything close() started has finished: commits still
+   * queued are stored, the writer and checkpoint threads have ended.
+   */
   whenClosed(): Promise<void> {
-    return this.stopped;
+    return this.closed ? this.stopped : Promise.resolve();
   }
 
   close(): void {
     if (this.closed) return;
-    // Commits already accepted are stored before the file closes.
-    if (this.pending.length) this.flushPending();
     this.closed = true;
     for (const subs of this.subscriptions.values()) for (const s of subs) s.active = false;
     this.subscriptions.clear();
     this.byCaller.clear();
+    // Commits already accepted are stored before the file closes.
+    this.flushPending();
+    this.finishCloseWhenIdle();
+  }
+
+  private finishCloseWhenIdle(): void {
+    if (!this.closed || this.finished || this.inflight.length || this.pending.length) return;
+    this.finished = true;
     this.forgetResults();
     this.docs.clear();
     this.db.close();
-    this.stopped = this.checkpointer?.stop() ?? Promise.resolve();
+    this.markStopped(
+      Promise.all([this.writer?.stop(), this.checkpointer?.stop()]).then(() => undefined),
+    );
   }
 
   // -- reads ------------------------------------------------------------
@@ -458,14 +517,14 @@ export class DocumentEngine {
     const pq = 'idDirection' in q ? q : prepareQuery(q);
     checkQueryText(pq);
     this.policy.checkQuery(ctx, pq, this.readDoc);
-    return this.cachedSelect(pq).map((h) => h.row);
+    return this.cachedSelect(pq).hits.map((h) => h.row);
   }
 
   /**
    * The result of a query from the cache, or selected and cached. The
    * array is the cache's own: callers copy it before changing it.
    */
-  private cachedSelect(q: PreparedQuery): readonly Keyed[] {
+  private cachedSelect(q: PreparedQuery): { asOf: number; hits: readonly Keyed[] } {
     this.checkOutsideWrites();
     const key = queryKey(q);
     const cached = this.results.get(key);
@@ -473,14 +532,15 @@ export class DocumentEngine {
       // Most recently used last.
       this.results.delete(key);
       this.results.set(key, cached);
-      return cached.hits;
+      return cached;
     }
-    const hits = this.select(q);
+    const { asOf, hits } = this.selectAt(q);
     const bytes = resultBytes(hits);
-    if (bytes > maxCachedResultBytes) return hits;
+    if (bytes > maxCachedResultBytes) return { asOf, hits };
     const entry: CachedResult = {
       key,
       query: q,
+      asOf,
       hits,
       byPath: new Map(hits.map((h) => [h.row.path, h])),
       bytes,
@@ -494,13 +554,15 @@ export class DocumentEngine {
     while (this.results.size > maxCachedResults || this.cachedBytes > maxCachedBytes) {
       this.forgetResult(this.results.values().next().value!);
     }
-    return hits;
+    return entry;
   }
 
   /** Another program wrote to the file (a repair, an import): the caches start afresh. */
   private checkOutsideWrites(): void {
-    // Once per turn: the pragma costs as much as a cached read itself.
-    if (this.outsideChecked) return;
+    // Once per turn: the pragma costs as much as a cached read itself. While
+    // the writer stores a batch, its own commit shows here too: the writer
+    // tells of others' instead.
+    if (this.outsideChecked || this.inflight.length) return;
     this.outsideChecked = true;
     setImmediate(() => (this.outsideChecked = false));
     const version = this.dataVersion.get() as number;
@@ -696,9 +758,10 @@ export class DocumentEngine {
   // -- writes -----------------------------------------------------------
 
   /**
-   * Applies the writes atomically, synced before it returns. `reads` carries
-   * the versions a transaction saw (0 = missing); if any document changed
-   * since, nothing is written and the commit fails with 'aborted'.
+   * Applies the writes atomically, on this thread, synced before it returns.
+   * `reads` carries the versions a transaction saw (0 = missing); if any
+   * document changed since, nothing is written and the commit fails with
+   * 'aborted'. Not while grouped commits are being stored.
    */
   commit(
     ctx: AccessContext,
@@ -706,20 +769,42 @@ export class DocumentEngine {
     reads: { path: string; version: number }[] = [],
   ): CommitResult {
     this.checkCommitShape(ctx, writes, reads);
+    if (this.closed) throw new StoreError('unavailable', 'The store is closed');
+    if (this.inflight.length) {
+      throw new StoreError('unavailable', 'Grouped commits are being stored; try again');
+    }
     const time = this.now();
-    const applied = this.applyCommit.immediate(ctx, writes, reads, time);
+    let applied: AppliedCommit;
+    try {
+      applied = this.applyWrites(ctx, writes, reads, time);
+      this.inline.writeNow({
+        rows: applied.rows,
+        version: applied.version,
+        kept: [],
+        pruneBefore: 0,
+      });
+    } catch (error) {
+      this.version = this.storedVersion;
+      throw error;
+    } finally {
+      this.staged.clear();
+    }
+    this.storedVersion = applied.version;
     this.refreshCaches(applied.changes);
     this.afterCommit(ctx, applied);
     return { version: applied.version, time };
   }
 
   /**
-   * The same commit, grouped with the others arriving in the same turn of
-   * the event loop: they share one SQLite transaction and so one sync, each
-   * in a savepoint of its own (a refused one leaves the rest), and each is
-   * answered only once the group's sync is done. A commit that changes an
-   * account's rights is a group of its own, so every later commit is
-   * checked against the rights it leaves.
+   * The same commit, grouped with the others that arrive in the same turn of
+   * the event loop: they are worked out here one after another, each on the
+   * documents the ones before it left (a refused one leaves the rest), and
+   * stored together in one transaction and one sync by the writer while
+   * this thread goes on (the next group is worked out on top of the ones
+   * still being written). Each is answered only once its sync is done. A
+   * commit that changes an account's rights is a group of its own, and
+   * nothing after it is worked out until it is stored and its effects have
+   * run, so every later commit is checked against the rights it leaves.
    */
   commitGrouped(
     ctx: AccessContext,
@@ -742,68 +827,127 @@ export class DocumentEngine {
     });
   }
 
-  /** Commits everything queued by commitGrouped, in arrival order. */
+  /** Works out the queued commits, in arrival order, into the next batch and sends it. */
   private flushPending(): void {
     this.flushScheduled = false;
+    if (this.waitingForRights || this.finished || !this.pending.length) {
+      this.finishCloseWhenIdle();
+      return;
+    }
     const queued = this.pending;
     this.pending = [];
-    if (this.closed) {
-      for (const c of queued) c.reject(new StoreError('unavailable', 'The store is closed'));
+    const batch: StagedBatch = {
+      seq: this.nextSeq++,
+      commits: [],
+      repeats: [],
+      kept: [],
+      version: 0,
+      rights: false,
+    };
+    this.stagingSeq = batch.seq;
+    for (let i = 0; i < queued.length; i++) {
+      const c = queued[i];
+      if (this.changesRights(c.writes)) {
+        if (batch.commits.length) {
+          this.pending = queued.slice(i).concat(this.pending);
+          break;
+        }
+        this.stage(batch, c);
+        if (batch.commits.length) {
+          batch.rights = true;
+          this.waitingForRights = true;
+          this.pending = queued.slice(i + 1).concat(this.pending);
+          break;
+        }
+        continue;
+      }
+      this.stage(batch, c);
+    }
+    if (!batch.commits.length) {
+      this.finishCloseWhenIdle();
       return;
     }
-    let group: PendingCommit[] = [];
-    for (const c of queued) {
-      if (this.changesRights(c.writes)) {
-        this.commitGroup(group);
-        this.commitGroup([c]);
-        group = [];
-      } else group.push(c);
+    batch.version = this.version;
+    this.keptSincePrune += batch.kept.length;
+    let pruneBefore = 0;
+    if (this.keptSincePrune >= 500) {
+      this.keptSincePrune = 0;
+      pruneBefore = Date.now() - keepResultsMs;
     }
-    this.commitGroup(group);
+    const rows = batch.commits.flatMap((s) => s.applied.rows);
+    const out: Batch = { rows, version: batch.version, kept: batch.kept, pruneBefore };
+    this.inflight.push(batch);
+    if (!this.writer) {
+      try {
+        this.inline.writeNow(out);
+      } catch (error) {
+        this.batchFailed(batch, error);
+        return;
+      }
+      this.batchStored(batch, false);
+      return;
+    }
+    this.writer.write(out).then(
+      ({ outside }) => this.batchStored(batch, outside),
+      (error: unknown) => this.batchFailed(batch, error),
+    );
   }
 
-  private changesRights(writes: Write[]): boolean {
-    const rightsOf = this.policy.rightsOf;
-    return rightsOf ? writes.some((w) => rightsOf.call(this.policy, w.path) !== null) : false;
-  }
-
-  private commitGroup(group: PendingCommit[]): void {
-    if (group.length === 0) return;
-    const stored: { c: PendingCommit; applied: AppliedCommit; time: Date }[] = [];
-    const repeated: { c: PendingCommit; result: CommitResult }[] = [];
+  /** Works out one commit into the batch, or answers it: a repeat, or a refusal. */
+  private stage(batch: StagedBatch, c: PendingCommit): void {
+    const time = this.now();
     try {
-      this.beginGroup.run();
-      for (const c of group) {
-        const time = this.now();
-        try {
-          // A repeated id gets the first result and applies nothing.
-          const first = c.key
-            ? this.idempotency.find<{ version: number; time: number }>(c.ctx.uid, c.key)
-            : undefined;
-          if (first) {
-            repeated.push({ c, result: { version: first.version, time: new Date(first.time) } });
-            continue;
-          }
-          // Nested in the open transaction: a savepoint, undone alone on a refusal.
-          stored.push({
-            c,
-            applied: this.applyCommit(c.ctx, c.writes, c.reads, time, c.key),
-            time,
-          });
-        } catch (error) {
-          c.reject(error);
+      const id = c.key ? `${c.ctx.uid ?? ''}\u0000${c.key}` : '';
+      if (c.key) {
+        // A repeated id gets the first result and applies nothing.
+        const first = this.inflightKeys.get(id);
+        if (first) {
+          first.batch.repeats.push({ c, first });
+          return;
+        }
+        const stored = this.idempotency.find<{ version: number; time: number }>(c.ctx.uid, c.key);
+        if (stored) {
+          c.resolve({ version: stored.version, time: new Date(stored.time) });
+          return;
         }
       }
-      this.commitGroupStmt.run();
+      const applied = this.applyWrites(c.ctx, c.writes, c.reads, time);
+      const staged: StagedCommit = { c, applied, time, batch };
+      batch.commits.push(staged);
+      if (c.key) {
+        this.inflightKeys.set(id, staged);
+        // In the same transaction as the writes: both are stored or neither.
+        batch.kept.push({
+          owner: c.ctx.uid ?? '',
+          key: c.key,
+          result: JSON.stringify({ version: applied.version, time: +time }),
+          created: Date.now(),
+        });
+      }
     } catch (error) {
-      // Nothing of the group is stored (a commit refused on its own was
-      // answered already; a second answer is ignored).
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      for (const c of group) c.reject(toStoreError(error));
-      return;
+      c.reject(error);
     }
-    this.refreshCaches(stored.flatMap((s) => s.applied.changes));
-    for (const { c, applied, time } of stored) {
+  }
+
+  private batchStored(batch: StagedBatch, outside: boolean): void {
+    // Batches are stored in the order they were sent.
+    if (this.inflight[0] !== batch) return;
+    this.inflight.shift();
+    for (const s of batch.commits) {
+      for (const r of s.applied.rows) {
+        if (this.staged.get(r.path)?.seq === batch.seq) this.staged.delete(r.path);
+      }
+      if (s.c.key) this.inflightKeys.delete(`${s.c.ctx.uid ?? ''}\u0000${s.c.key}`);
+    }
+    this.storedVersion = batch.version;
+    // The writer's own commits moved data_version; another program's too, if it says so.
+    if (!this.inflight.length) this.seenDataVersion = this.dataVersion.get() as number;
+    if (outside) {
+      this.docs.clear();
+      this.forgetResults();
+    }
+    this.refreshCaches(batch.commits.flatMap((s) => s.applied.changes));
+    for (const { c, applied, time } of batch.commits) {
       try {
         this.afterCommit(c.ctx, applied);
       } catch {
@@ -811,7 +955,37 @@ export class DocumentEngine {
       }
       c.resolve({ version: applied.version, time });
     }
-    for (const { c, result } of repeated) c.resolve(result);
+    for (const { c, first } of batch.repeats) {
+      c.resolve({ version: first.applied.version, time: first.time });
+    }
+    if (batch.rights) this.waitingForRights = false;
+    this.flushPending();
+  }
+
+  /**
+   * Nothing of the batch is stored, so nothing of the batches worked out on
+   * top of it may be: every member of each hears the failure.
+   */
+  private batchFailed(batch: StagedBatch, error: unknown): void {
+    if (this.inflight[0] !== batch) return;
+    const failed = this.inflight.splice(0);
+    this.staged.clear();
+    this.inflightKeys.clear();
+    this.version = this.storedVersion;
+    this.waitingForRights = false;
+    // The writer refuses what it still holds of them, then takes new batches.
+    this.writer?.resume();
+    const failure = toStoreError(error);
+    for (const b of failed) {
+      for (const { c } of b.commits) c.reject(failure);
+      for (const { c } of b.repeats) c.reject(failure);
+    }
+    this.flushPending();
+  }
+
+  private changesRights(writes: Write[]): boolean {
+    const rightsOf = this.policy.rightsOf;
+    return rightsOf ? writes.some((w) => rightsOf.call(this.policy, w.path) !== null) : false;
   }
 
   private checkCommitShape(
@@ -849,7 +1023,22 @@ export class DocumentEngine {
     }
   }
 
-  /** The body of one commit; runs inside a transaction or savepoint. */
+  /**
+   * A document as the commits worked out so far leave it: the batch being
+   * put together, else the file. Commits are checked against this.
+   */
+  private latest(docPath: string): { json: string | null; doc: StoredDoc | null } | null {
+    const staged = this.staged.get(docPath);
+    if (staged) return staged;
+    return this.committedDoc(docPath);
+  }
+
+  private readonly readLatest: DocReader = (docPath) => this.latest(docPath)?.doc ?? null;
+
+  /**
+   * The body of one commit, worked out on the latest documents. Nothing is
+   * staged until every check has passed, so a refusal leaves no trace.
+   */
   private applyWrites(
     ctx: AccessContext,
     writes: Write[],
@@ -859,11 +1048,12 @@ export class DocumentEngine {
     // Every document a transaction read is checked like a get first, so
     // whether it aborts tells nothing of documents the caller may not read.
     if (this.policy !== openPolicy) {
-      for (const r of reads) this.policy.checkRead(ctx, r.path, this.readDoc(r.path), this.readDoc);
+      for (const r of reads) {
+        this.policy.checkRead(ctx, r.path, this.readLatest(r.path), this.readLatest);
+      }
     }
     for (const r of reads) {
-      const row = this.readRow.get(r.path) as { version: number } | undefined;
-      if ((row?.version ?? 0) !== r.version) {
+      if ((this.readLatest(r.path)?.version ?? 0) !== r.version) {
         throw new StoreError('aborted', `The document ${r.path} changed during the transaction`);
       }
     }
@@ -872,9 +1062,9 @@ export class DocumentEngine {
     const pending = new Map<string, MapValue | null>();
     for (const w of writes) {
       if (!before.has(w.path)) {
-        const row = this.readRow.get(w.path) as { data: string; version: number } | undefined;
-        before.set(w.path, row ? storedDoc(w.path, row) : null);
-        stored.set(w.path, row?.data ?? null);
+        const found = this.latest(w.path);
+        before.set(w.path, found?.doc ?? null);
+        stored.set(w.path, found?.json ?? null);
       }
       if (w.op === 'delete') pending.set(w.path, null);
       else if (w.op === 'set') pending.set(w.path, applySet(w.data, time));
@@ -891,35 +1081,42 @@ export class DocumentEngine {
         pending.set(w.path, applyUpdateInPlace(current, w.data, time));
       }
     }
-    const version = (this.bumpVersion.get() as { value: number }).value;
+    const version = this.version + 1;
     const storedAfter = (p: string, data: MapValue | null): StoredDoc | null => {
       if (!data) return null;
       const { parent, id } = splitDocumentPath(p);
       return { path: p, id, parent, data, version };
     };
     const readAfter: DocReader = (p) =>
-      pending.has(p) ? storedAfter(p, pending.get(p)!) : this.readDoc(p);
+      pending.has(p) ? storedAfter(p, pending.get(p)!) : this.readLatest(p);
     const written: CommitWrite[] = [...pending].map(([p, data]) => ({
       path: p,
       before: before.get(p) ?? null,
       after: storedAfter(p, data),
     }));
     for (const w of written) {
-      this.policy.checkWrite(ctx, w.path, w.before, w.after, this.readDoc, readAfter, written);
+      this.policy.checkWrite(ctx, w.path, w.before, w.after, this.readLatest, readAfter, written);
     }
     const changes: Change[] = [];
+    const rows: RowWrite[] = [];
     for (const [p, data] of pending) {
       const { parent, id } = splitDocumentPath(p);
       let json: string | null = null;
-      if (data === null) this.deleteRow.run(p);
-      else {
+      if (data !== null) {
         json = JSON.stringify(encodeData(data));
         assertDocumentSize(p, json);
-        this.upsertRow.run(p, parent, collectionGroupOf(parent), id, json, version, time.getTime());
       }
       changes.push({ path: p, parent, id, after: data, json, version });
+      const grp = collectionGroupOf(parent);
+      rows.push({ path: p, parent, grp, id, json, version, updated: time.getTime() });
     }
-    return { version, changes, written };
+    // Accepted: the next commits are worked out on top of this one.
+    this.version = version;
+    for (const r of rows) {
+      const doc = storedAfter(r.path, pending.get(r.path)!);
+      this.staged.set(r.path, { json: r.json, doc, seq: this.stagingSeq });
+    }
+    return { version, changes, written, rows };
   }
 
   /** What a stored commit sets off: the rules' own records, live queries, listeners. */
@@ -958,9 +1155,11 @@ export class DocumentEngine {
     const pq = 'idDirection' in q ? q : prepareQuery(q);
     checkQueryText(pq);
     this.policy.checkQuery(ctx, pq, this.readDoc);
-    const hits = this.cachedSelect(pq).slice();
+    const start = this.cachedSelect(pq);
+    const hits = start.hits.slice();
     const sub: Subscription = {
       query: pq,
+      asOf: start.asOf,
       ctx,
       onResult,
       onError,
@@ -1061,6 +1260,8 @@ export class DocumentEngine {
     let changed = false;
     let requery = false;
     list.forEach((c, i) => {
+      // Read after this change was stored (the writer runs ahead of this thread).
+      if (c.version <= sub.asOf) return;
       const old = sub.byPath.get(c.path);
       const read = readers[i];
       const matches = read !== null && c.json !== null && matchesQuery(q, read);
@@ -1090,7 +1291,9 @@ export class DocumentEngine {
       }
     });
     if (requery) {
-      sub.hits = this.select(q);
+      const again = this.selectAt(q);
+      sub.hits = again.hits;
+      sub.asOf = again.asOf;
       sub.byPath = new Map(sub.hits.map((h) => [h.row.path, h]));
     } else if (q.limit !== undefined && sub.hits.length > q.limit) {
       for (const dropped of sub.hits.splice(q.limit)) sub.byPath.delete(dropped.row.path);
