@@ -111,13 +111,17 @@ describe('grouped commits', () => {
     const other = new Database(path.join(dir, 'documents.sqlite'));
     try {
       other.exec('BEGIN IMMEDIATE');
-      const outcomes = await Promise.allSettled([
+      const group = [
         engine.commitGrouped(ctx, [{ op: 'set', path: 'c/a', data: {} }]),
         engine.commitGrouped(ctx, [{ op: 'set', path: 'c/b', data: {} }]),
-      ]);
+      ];
+      // The next group, worked out on top of the first while it is written, fails with it.
+      await new Promise((r) => setImmediate(r));
+      const onTop = engine.commitGrouped(ctx, [{ op: 'update', path: 'c/a', data: { n: 1 } }]);
+      const outcomes = await Promise.allSettled([...group, onTop]);
       assert.deepEqual(
         outcomes.map((o) => o.status),
-        ['rejected', 'rejected'],
+        ['rejected', 'rejected', 'rejected'],
       );
       other.exec('ROLLBACK');
       assert.equal(engine.readDoc('c/a'), null);
