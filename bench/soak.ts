@@ -12,7 +12,8 @@
 //
 // Prints one figure per line: ops_per_s, p50_ms, p99_ms, then p50/p99 of
 // each kind of operation (list, create, assign, ...), the server's
-// event-loop delay p99 over the run, errors, lost_writes, wrong_fields,
+// event-loop delay p99 over the run, the worst of the app processes' own
+// (app_loop_delay_p99_ms: time the apps' work adds to the latencies), errors, lost_writes, wrong_fields,
 // counter_errors, pending_writes, unanswered_writes, live_deliveries,
 // server_peak_rss_mb. 1,000 users make 50 companies of 20. With --profile
 // the server writes a CPU profile (.cpuprofile) into DIR when it stops.
@@ -20,6 +21,7 @@
 // processes, so that the apps' own work does not queue behind one event loop
 // and show up as server latency.
 import { fork } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -227,7 +229,7 @@ type WorkerMessage =
       kinds: string[];
       errors: number;
       errorKinds: Record<string, number>;
-    } & StoreCheck & { deliveries: number })
+    } & StoreCheck & { deliveries: number; loopDelayP99: number })
   | { type: 'failed'; error: string };
 
 /** What the store holds against what the apps were told. */
@@ -394,6 +396,9 @@ async function worker(url: string, first: number, count: number, userLimit: numb
     });
 
     const stats: Stats = { latencies: [], kinds: [], errors: 0, errorKinds: new Map() };
+    // The simulated apps' own waiting: what of the latencies is not the server's.
+    const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+    loopDelay.enable();
     await Promise.all(
       active.map(async (user) => {
         const own: Ticket[] = [];
@@ -405,6 +410,7 @@ async function worker(url: string, first: number, count: number, userLimit: numb
         }
       }),
     );
+    loopDelay.disable();
     // Notifications and list reloads are started without being waited for:
     // let every write the apps sent be answered before looking.
     await Promise.all(active.map((user) => user.client.writesAnswered(30_000).catch(() => {})));
@@ -417,6 +423,7 @@ async function worker(url: string, first: number, count: number, userLimit: numb
       errorKinds: Object.fromEntries(stats.errorKinds),
       ...check,
       deliveries,
+      loopDelayP99: loopDelay.percentile(99) / 1e6,
     });
   } finally {
     for (const stop of stops) stop();
@@ -553,6 +560,7 @@ async function main(): Promise<void> {
     for (const [name, value] of kindFigures) figure(name, value);
     figure('server_loop_delay_p99_ms', delay ? delay.p99.toFixed(1) : 'unknown');
     figure('server_loop_delay_max_ms', delay ? delay.max.toFixed(1) : 'unknown');
+    figure('app_loop_delay_p99_ms', Math.max(...results.map((r) => r.loopDelayP99)).toFixed(1));
     figure('errors', errors);
     figure('lost_writes', lost);
     figure('wrong_fields', wrong);

@@ -189,7 +189,9 @@ function launch(
   port: number,
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; port: number; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // The young generation `npm start` gives the server (scripts/start.mjs).
+  const nodeFlags = ['--max-semi-space-size=64', '--import', 'tsx'];
+  const child = spawn(process.execPath, [...nodeFlags, 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
