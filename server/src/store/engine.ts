@@ -602,7 +602,13 @@ export class DocumentEngine {
       const readers = list.map((c) => (c.after ? dataReader(c.after) : null));
       for (const entry of [...cached]) {
         try {
-          if (!this.patch(entry, list, readers)) continue;
+          const outcome = this.patch(entry, list, readers, false);
+          if (outcome === 'same') continue;
+          // A cached result is read again when next asked for, not now.
+          if (outcome === 'lost') {
+            this.forgetResult(entry);
+            continue;
+          }
         } catch {
           this.forgetResult(entry);
           continue;
@@ -1238,7 +1244,7 @@ export class DocumentEngine {
       for (const sub of [...subs]) {
         if (!sub.active) continue;
         try {
-          if (!this.patch(sub, list, readers)) continue;
+          if (this.patch(sub, list, readers) === 'same') continue;
           this.checkResultSize(sub.hits);
         } catch (error) {
           this.drop(sub);
@@ -1255,10 +1261,17 @@ export class DocumentEngine {
   }
 
   /** Applies the changes to a subscription's result; true when it changed. */
-  private patch(sub: MaintainedResult, list: Change[], readers: (FieldReader | null)[]): boolean {
+  private patch(
+    sub: MaintainedResult,
+    list: Change[],
+    readers: (FieldReader | null)[],
+    requery = true,
+  ): 'changed' | 'same' | 'lost' {
     const q = sub.query;
     let changed = false;
-    let requery = false;
+    // A full limited result ends at this document; those beyond it are unknown here.
+    const boundary =
+      q.limit !== undefined && sub.hits.length >= q.limit ? sub.hits[sub.hits.length - 1] : null;
     list.forEach((c, i) => {
       // Read after this change was stored (the writer runs ahead of this thread).
       if (c.version <= sub.asOf) return;
@@ -1270,8 +1283,6 @@ export class DocumentEngine {
       if (old) {
         sub.hits.splice(sub.hits.indexOf(old), 1);
         sub.byPath.delete(c.path);
-        // A full limited result that loses a member may now take one from beyond it.
-        if (q.limit !== undefined && sub.hits.length + 1 >= q.limit) requery = true;
       }
       if (matches) {
         const keyed: Keyed = {
@@ -1290,7 +1301,22 @@ export class DocumentEngine {
         sub.byPath.set(c.path, keyed);
       }
     });
-    if (requery) {
+    if (!changed) return 'same';
+    let known = sub.hits.length;
+    if (boundary) {
+      // Only what orders up to the old end is surely ahead of the unknown documents.
+      let lo = 0;
+      let hi = sub.hits.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compareKeyed(q, sub.hits[mid], boundary) <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      known = lo;
+    }
+    if (q.limit !== undefined && boundary && known < q.limit) {
+      // Fewer than the limit are known: one from beyond it may step in.
+      if (!requery) return 'lost';
       const again = this.selectAt(q);
       sub.hits = again.hits;
       sub.asOf = again.asOf;
@@ -1298,6 +1324,6 @@ export class DocumentEngine {
     } else if (q.limit !== undefined && sub.hits.length > q.limit) {
       for (const dropped of sub.hits.splice(q.limit)) sub.byPath.delete(dropped.row.path);
     }
-    return changed;
+    return 'changed';
   }
 }
