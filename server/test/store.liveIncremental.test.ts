@@ -137,6 +137,11 @@ describe('incremental live queries', () => {
             // Asked every few steps, so the cache also patches results over several commits.
             if (step % (i + 1) === 0) {
               assert.deepEqual(shape(engine.query(ctx, q)), want, `query ${i} after step ${step}`);
+              // The answer kept for the next caller changes with the result.
+              const sent = engine.queryEncoded(ctx, q, (rows) =>
+                Buffer.from(JSON.stringify(shape(rows))),
+              );
+              assert.deepEqual(JSON.parse(sent.toString()), want, `answer ${i} after step ${step}`);
             }
           });
         }

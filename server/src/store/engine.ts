@@ -174,6 +174,8 @@ interface CachedResult extends MaintainedResult {
   key: string;
   /** Stored JSON bytes of the result. */
   bytes: number;
+  /** The result as last sent, until it changes: many callers ask for the same list. */
+  encoded?: Buffer;
 }
 
 /** A committed document: for the rules, and as sent to clients. */
@@ -496,11 +498,14 @@ export class DocumentEngine {
     }
     const row = this.readRow.get(docPath) as { data: string; version: number } | undefined;
     const found = row ? { doc: storedDoc(docPath, row), json: row.data } : null;
-    if (!inTransaction) {
-      if (this.docs.size >= maxCachedDocs) this.docs.delete(this.docs.keys().next().value!);
-      this.docs.set(docPath, found);
-    }
+    if (!inTransaction) this.rememberDoc(docPath, found);
     return found;
+  }
+
+  private rememberDoc(docPath: string, found: CommittedDoc | null): void {
+    this.docs.delete(docPath);
+    if (this.docs.size >= maxCachedDocs) this.docs.delete(this.docs.keys().next().value!);
+    this.docs.set(docPath, found);
   }
 
   /** One document as its stored JSON (null when missing), after the read check. */
@@ -518,6 +523,29 @@ export class DocumentEngine {
     checkQueryText(pq);
     this.policy.checkQuery(ctx, pq, this.readDoc);
     return this.cachedSelect(pq).hits.map((h) => h.row);
+  }
+
+  /**
+   * A one-time query's answer as `encode` makes it from the rows, after the
+   * query check. A cached result keeps its answer until it changes, so a
+   * list many callers ask for is encoded once per change.
+   */
+  queryEncoded(
+    ctx: AccessContext,
+    q: Query | PreparedQuery,
+    encode: (rows: ResultRow[]) => Buffer,
+  ): Buffer {
+    const pq = 'idDirection' in q ? q : prepareQuery(q);
+    checkQueryText(pq);
+    this.policy.checkQuery(ctx, pq, this.readDoc);
+    const result = this.cachedSelect(pq);
+    if (!('key' in result)) return encode(result.hits.map((h) => h.row));
+    const entry = result as CachedResult;
+    if (!entry.encoded) {
+      entry.encoded = encode(entry.hits.map((h) => h.row));
+      this.cachedBytes += entry.encoded.length;
+    }
+    return entry.encoded;
   }
 
   /**
@@ -575,7 +603,7 @@ export class DocumentEngine {
   private forgetResult(entry: CachedResult): void {
     if (this.results.get(entry.key) !== entry) return;
     this.results.delete(entry.key);
-    this.cachedBytes -= entry.bytes;
+    this.cachedBytes -= entry.bytes + (entry.encoded?.length ?? 0);
     const mine = this.resultsByCollection.get(entry.query.collection);
     mine?.delete(entry);
     if (mine?.size === 0) this.resultsByCollection.delete(entry.query.collection);
@@ -589,12 +617,23 @@ export class DocumentEngine {
 
   /**
    * Brings the caches to the state just committed, before anything else
-   * runs: documents changed are read again when next asked for, and cached
-   * results are patched like live queries (or dropped when they grow past
+   * runs: documents changed are kept as stored, and cached results are
+   * patched like live queries (or dropped when they grow past
    * what is cached, or a patch fails).
    */
   private refreshCaches(changes: readonly Change[]): void {
-    for (const c of changes) this.docs.delete(c.path);
+    for (const c of changes) {
+      // A later batch still being written changes it again: read it afresh then.
+      if (this.staged.has(c.path)) {
+        this.docs.delete(c.path);
+        continue;
+      }
+      const doc = c.after && {
+        doc: { path: c.path, id: c.id, parent: c.parent, data: c.after, version: c.version },
+        json: c.json!,
+      };
+      this.rememberDoc(c.path, doc);
+    }
     if (this.results.size === 0) return;
     for (const [collection, list] of groupByCollection(changes)) {
       const cached = this.resultsByCollection.get(collection);
@@ -614,8 +653,9 @@ export class DocumentEngine {
           continue;
         }
         const bytes = resultBytes(entry.hits);
-        this.cachedBytes += bytes - entry.bytes;
+        this.cachedBytes += bytes - entry.bytes - (entry.encoded?.length ?? 0);
         entry.bytes = bytes;
+        entry.encoded = undefined;
         if (bytes > maxCachedResultBytes || entry.hits.length > this.limits.maxResultDocs) {
           this.forgetResult(entry);
         }

@@ -269,8 +269,10 @@ export async function registerStoreRoutes(
 
     scope.post('/api/store/query', async (req, reply) => {
       const ctx = await context(req);
-      const rows = engine.query(ctx, decodeQuery(body(req).query));
-      return json(reply, `{"docs":${docsJson(rows)}}`);
+      const answer = engine.queryEncoded(ctx, decodeQuery(body(req).query), (rows) =>
+        Buffer.from(`{"docs":${docsJson(rows)}}`),
+      );
+      return reply.type('application/json').send(answer);
     });
 
     scope.post('/api/store/commit', { bodyLimit: MAX_BODY_BYTES }, async (req) => {
