@@ -328,7 +328,7 @@ export class DocumentEngine {
   /** Writes on this thread's connection: commit(), and every batch of an in-memory store. */
   private readonly inline: ReturnType<typeof inlineWriter>;
   /** Writes grouped commits; null when they are written inline. */
-  private readonly writer: BatchWriter | null;
+  private writer: BatchWriter | null;
   /**
    * Documents as the batches not yet stored leave them, ahead of the file,
    * with the batch that wrote each last.
@@ -923,6 +923,13 @@ export class DocumentEngine {
     const rows = batch.commits.flatMap((s) => s.applied.rows);
     const out: Batch = { rows, version: batch.version, kept: batch.kept, pruneBefore };
     this.inflight.push(batch);
+    // Its thread gone, the writes go on from this one.
+    if (this.writer?.broken) {
+      this.writer = null;
+      console.error(
+        'The store writer thread has stopped; commits are now written by the request thread.',
+      );
+    }
     if (!this.writer) {
       try {
         this.inline.writeNow(out);

@@ -47,6 +47,8 @@ export interface BatchWriter {
   write(batch: Batch): Promise<{ outside: boolean }>;
   /** After a failure: the batches sent from now on are stored again. */
   resume(): void;
+  /** The writer itself has ended (its thread died): it stores nothing more. */
+  readonly broken: boolean;
   /** Ends the writer once the batches sent are stored. */
   stop(): Promise<void>;
 }
@@ -81,6 +83,7 @@ export function inlineWriter(db: Db): BatchWriter & { writeNow(batch: Batch): vo
       return { outside: false };
     },
     resume: () => {},
+    broken: false,
     stop: async () => {},
   };
 }
@@ -228,6 +231,9 @@ export function workerWriter(options: WorkerWriterOptions): BatchWriter {
     },
     resume() {
       if (!broken) worker.postMessage({ type: 'resume' });
+    },
+    get broken() {
+      return broken !== null;
     },
     stop() {
       worker.ref();
