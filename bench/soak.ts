@@ -450,7 +450,10 @@ async function main(): Promise<void> {
     }
     return null;
   };
-  const processes = Math.max(1, Math.min(companies, Math.floor(os.cpus().length / 2)));
+  // As many app processes as the cores the server's three threads (requests,
+  // writer, checkpoints) leave: fewer, and the apps' own queueing shows up in
+  // the latencies (app_loop_delay_p99_ms).
+  const processes = Math.max(1, Math.min(companies, os.cpus().length - 3));
   progress(
     `server on ${server.url}; ${users} users in ${companies} companies, ${processes} worker processes`,
   );
