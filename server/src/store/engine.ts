@@ -114,7 +114,6 @@ interface AppliedCommit {
   version: number;
   changes: Change[];
   written: CommitWrite[];
-  rows: RowWrite[];
 }
 
 interface StagedCommit {
@@ -295,6 +294,22 @@ function groupByCollection(changes: readonly Change[]): Map<string, Change[]> {
   }
   return byCollection;
 }
+
+/** The rows a commit's changes store. */
+function rowsOf(changes: readonly Change[], time: Date): RowWrite[] {
+  return changes.map((c) => ({
+    path: c.path,
+    parent: c.parent,
+    grp: collectionGroupOf(c.parent),
+    id: c.id,
+    json: c.json,
+    version: c.version,
+    updated: time.getTime(),
+  }));
+}
+
+/** A client's commit id, per account. */
+const keyOf = (c: PendingCommit) => `${c.ctx.uid ?? ''}\u0000${c.key}`;
 
 function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
@@ -484,21 +499,14 @@ export class DocumentEngine {
   /** A document as stored, or null; synchronous, for policies and tests. */
   readDoc: DocReader = (docPath) => this.committedDoc(docPath)?.doc ?? null;
 
-  /**
-   * A document as stored. Outside a transaction through the cache of
-   * committed documents (each decoded at most once); inside one from SQLite
-   * itself, which may hold the transaction's own writes.
-   */
+  /** A document as stored, through the cache of stored documents (each decoded at most once). */
   private committedDoc(docPath: string): CommittedDoc | null {
-    const inTransaction = this.db.inTransaction;
-    if (!inTransaction) {
-      this.checkOutsideWrites();
-      const cached = this.docs.get(docPath);
-      if (cached !== undefined) return cached;
-    }
+    this.checkOutsideWrites();
+    const cached = this.docs.get(docPath);
+    if (cached !== undefined) return cached;
     const row = this.readRow.get(docPath) as { data: string; version: number } | undefined;
     const found = row ? { doc: storedDoc(docPath, row), json: row.data } : null;
-    if (!inTransaction) this.rememberDoc(docPath, found);
+    this.rememberDoc(docPath, found);
     return found;
   }
 
@@ -517,12 +525,17 @@ export class DocumentEngine {
     return found ? { version: found.doc.version, json: found.json } : { version: 0, json: null };
   }
 
-  /** Runs a one-time query after the query check. */
-  query(ctx: AccessContext, q: Query | PreparedQuery): ResultRow[] {
+  /** A query prepared and passed by the query check. */
+  private checkedQuery(ctx: AccessContext, q: Query | PreparedQuery): PreparedQuery {
     const pq = 'idDirection' in q ? q : prepareQuery(q);
     checkQueryText(pq);
     this.policy.checkQuery(ctx, pq, this.readDoc);
-    return this.cachedSelect(pq).hits.map((h) => h.row);
+    return pq;
+  }
+
+  /** Runs a one-time query after the query check. */
+  query(ctx: AccessContext, q: Query | PreparedQuery): ResultRow[] {
+    return this.cachedSelect(this.checkedQuery(ctx, q)).hits.map((h) => h.row);
   }
 
   /**
@@ -535,12 +548,8 @@ export class DocumentEngine {
     q: Query | PreparedQuery,
     encode: (rows: ResultRow[]) => Buffer,
   ): Buffer {
-    const pq = 'idDirection' in q ? q : prepareQuery(q);
-    checkQueryText(pq);
-    this.policy.checkQuery(ctx, pq, this.readDoc);
-    const result = this.cachedSelect(pq);
-    if (!('key' in result)) return encode(result.hits.map((h) => h.row));
-    const entry = result as CachedResult;
+    const { hits, cached: entry } = this.cachedSelect(this.checkedQuery(ctx, q));
+    if (!entry) return encode(hits.map((h) => h.row));
     if (!entry.encoded) {
       entry.encoded = encode(entry.hits.map((h) => h.row));
       this.cachedBytes += entry.encoded.length;
@@ -552,7 +561,12 @@ export class DocumentEngine {
    * The result of a query from the cache, or selected and cached. The
    * array is the cache's own: callers copy it before changing it.
    */
-  private cachedSelect(q: PreparedQuery): { asOf: number; hits: readonly Keyed[] } {
+  private cachedSelect(q: PreparedQuery): {
+    asOf: number;
+    hits: readonly Keyed[];
+    /** The cache's entry; none for a result too large to keep. */
+    cached?: CachedResult;
+  } {
     this.checkOutsideWrites();
     const key = queryKey(q);
     const cached = this.results.get(key);
@@ -560,7 +574,7 @@ export class DocumentEngine {
       // Most recently used last.
       this.results.delete(key);
       this.results.set(key, cached);
-      return cached;
+      return { asOf: cached.asOf, hits: cached.hits, cached };
     }
     const { asOf, hits } = this.selectAt(q);
     const bytes = resultBytes(hits);
@@ -582,7 +596,7 @@ export class DocumentEngine {
     while (this.results.size > maxCachedResults || this.cachedBytes > maxCachedBytes) {
       this.forgetResult(this.results.values().next().value!);
     }
-    return entry;
+    return { asOf, hits, cached: this.results.get(key) };
   }
 
   /** Another program wrote to the file (a repair, an import): the caches start afresh. */
@@ -824,7 +838,7 @@ export class DocumentEngine {
     try {
       applied = this.applyWrites(ctx, writes, reads, time);
       this.inline.writeNow({
-        rows: applied.rows,
+        rows: rowsOf(applied.changes, time),
         version: applied.version,
         kept: [],
         pruneBefore: 0,
@@ -920,7 +934,7 @@ export class DocumentEngine {
       this.keptSincePrune = 0;
       pruneBefore = Date.now() - keepResultsMs;
     }
-    const rows = batch.commits.flatMap((s) => s.applied.rows);
+    const rows = batch.commits.flatMap((s) => rowsOf(s.applied.changes, s.time));
     const out: Batch = { rows, version: batch.version, kept: batch.kept, pruneBefore };
     this.inflight.push(batch);
     // Its thread gone, the writes go on from this one.
@@ -950,7 +964,7 @@ export class DocumentEngine {
   private stage(batch: StagedBatch, c: PendingCommit): void {
     const time = this.now();
     try {
-      const id = c.key ? `${c.ctx.uid ?? ''}\u0000${c.key}` : '';
+      const id = keyOf(c);
       if (c.key) {
         // A repeated id gets the first result and applies nothing.
         const first = this.inflightKeys.get(id);
@@ -987,10 +1001,10 @@ export class DocumentEngine {
     if (this.inflight[0] !== batch) return;
     this.inflight.shift();
     for (const s of batch.commits) {
-      for (const r of s.applied.rows) {
-        if (this.staged.get(r.path)?.seq === batch.seq) this.staged.delete(r.path);
+      for (const { path } of s.applied.changes) {
+        if (this.staged.get(path)?.seq === batch.seq) this.staged.delete(path);
       }
-      if (s.c.key) this.inflightKeys.delete(`${s.c.ctx.uid ?? ''}\u0000${s.c.key}`);
+      if (s.c.key) this.inflightKeys.delete(keyOf(s.c));
     }
     this.storedVersion = batch.version;
     // The writer's own commits moved data_version; another program's too, if it says so.
@@ -1151,7 +1165,6 @@ export class DocumentEngine {
       this.policy.checkWrite(ctx, w.path, w.before, w.after, this.readLatest, readAfter, written);
     }
     const changes: Change[] = [];
-    const rows: RowWrite[] = [];
     for (const [p, data] of pending) {
       const { parent, id } = splitDocumentPath(p);
       let json: string | null = null;
@@ -1160,16 +1173,17 @@ export class DocumentEngine {
         assertDocumentSize(p, json);
       }
       changes.push({ path: p, parent, id, after: data, json, version });
-      const grp = collectionGroupOf(parent);
-      rows.push({ path: p, parent, grp, id, json, version, updated: time.getTime() });
     }
     // Accepted: the next commits are worked out on top of this one.
     this.version = version;
-    for (const r of rows) {
-      const doc = storedAfter(r.path, pending.get(r.path)!);
-      this.staged.set(r.path, { json: r.json, doc, seq: this.stagingSeq });
+    for (const c of changes) {
+      this.staged.set(c.path, {
+        json: c.json,
+        doc: storedAfter(c.path, c.after),
+        seq: this.stagingSeq,
+      });
     }
-    return { version, changes, written, rows };
+    return { version, changes, written };
   }
 
   /** What a stored commit sets off: the rules' own records, live queries, listeners. */
@@ -1205,9 +1219,7 @@ export class DocumentEngine {
     onResult: (rows: ResultRow[]) => void,
     onError: (error: StoreError) => void,
   ): () => void {
-    const pq = 'idDirection' in q ? q : prepareQuery(q);
-    checkQueryText(pq);
-    this.policy.checkQuery(ctx, pq, this.readDoc);
+    const pq = this.checkedQuery(ctx, q);
     const start = this.cachedSelect(pq);
     const hits = start.hits.slice();
     const sub: Subscription = {
