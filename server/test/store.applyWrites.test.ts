@@ -9,7 +9,13 @@ import {
   type MapValue,
   type WriteData,
 } from '@corvane/store-core';
-import { MAX_FIELD_PATHS, applySet, applyUpdateInPlace, valueKey } from '../src/store/applyWrites';
+import {
+  MAX_FIELD_PATHS,
+  applySet,
+  applyUpdateInPlace,
+  sameValue,
+  valueKey,
+} from '../src/store/applyWrites';
 
 const now = new Date(1_700_000_000_000);
 const union = (...elements: unknown[]) => ({ __sentinel: 'arrayUnion', elements }) as never;
@@ -44,6 +50,15 @@ describe('server write application', () => {
       { count: inc(3), fresh: inc(1) },
       { tags: union('a', 'b', 1, 1.0, { j: [2], k: 1 }, null, new Date(5), new Date(5)) },
       { tags: union(-0, 0, NaN, NaN, true, false, 'b') },
+      // Past the few compared one by one: looked up by key.
+      {
+        tags: union(
+          ...Array.from({ length: 12 }, (_, i) => ({ k: i % 6 })),
+          { j: [2], k: 1 },
+          null,
+          new Date(5),
+        ),
+      },
       { fresh: union('x', 'x') },
       { 'a.b.c': 1, 'a.d': { e: [1, 2] } },
       { technician: {} },
@@ -71,7 +86,7 @@ describe('server write application', () => {
     }
   });
 
-  it('gives equal values equal union keys, and only those', () => {
+  it('gives equal values equal union keys and calls them the same, and only those', () => {
     const equal: [unknown, unknown][] = [
       [0, -0],
       [NaN, NaN],
@@ -93,9 +108,19 @@ describe('server write application', () => {
       ],
       [new Date(7), 7],
       [{ a: 1 }, { a: 1, b: null }],
+      [{ a: 1 }, { b: 1 }],
+      [{ a: { b: [1] } }, { a: { b: [1, 2] } }],
+      [new Date(7), new Date(8)],
+      [null, false],
     ];
-    for (const [x, y] of equal) assert.equal(valueKey(x as never), valueKey(y as never));
-    for (const [x, y] of different) assert.notEqual(valueKey(x as never), valueKey(y as never));
+    for (const [x, y] of equal) {
+      assert.equal(valueKey(x as never), valueKey(y as never));
+      assert.ok(sameValue(x as never, y as never), JSON.stringify([x, y]));
+    }
+    for (const [x, y] of different) {
+      assert.notEqual(valueKey(x as never), valueKey(y as never));
+      assert.ok(!sameValue(x as never, y as never), JSON.stringify([x, y]));
+    }
   });
 
   it('keeps values within 20 levels and updates within 20,000 field paths', () => {

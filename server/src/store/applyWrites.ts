@@ -72,6 +72,40 @@ export function valueKey(value: Value): string {
   );
 }
 
+/**
+ * Whether the shared comparator calls two values equal, stopping at the
+ * first difference: numbers by value (-0 is 0, NaN is NaN), maps whatever
+ * the order of their keys.
+ */
+export function sameValue(a: Value, b: Value): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' || typeof b === 'number') return a !== a && b !== b;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && sameValue(a.getTime(), b.getTime());
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+    return true;
+  }
+  const x = a as MapValue;
+  const y = b as MapValue;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const k of keys) {
+    if (!Object.prototype.hasOwnProperty.call(y, k) || !sameValue(x[k], y[k])) return false;
+  }
+  return true;
+}
+
+/**
+ * Up to this many maps or dates in one union are looked for by comparing
+ * (a list's usual append: one entry); more, by the keys of every element,
+ * so a large union stays linear in the list's size.
+ */
+const UNION_SCAN_MAX = 8;
+
 function resolveSentinel(
   s: Sentinel,
   base: Value | undefined,
@@ -86,19 +120,30 @@ function resolveSentinel(
     }
     case 'arrayUnion': {
       if (!Array.isArray(s.elements)) bad(`${where}: arrayUnion needs a list`);
-      const out: Value[] = Array.isArray(base) ? base.map((v) => cloneValue(v)) : [];
+      // The target is the caller's own copy: its elements need no copying.
+      const out: Value[] = Array.isArray(base) ? base.slice() : [];
       // Numbers and texts, the usual elements, by value (a Set holds -0 and 0,
-      // and NaN and NaN, as one, as the comparator does); the rest by key.
+      // and NaN and NaN, as one, as the comparator does); the rest by
+      // comparing, or by key when there are many.
       const numbers = new Set<number>();
       const texts = new Set<string>();
-      const others = new Set<string>();
+      const primitive = (v: unknown) => typeof v === 'number' || typeof v === 'string';
+      let compound = 0;
+      for (const e of s.elements) if (!primitive(e)) compound++;
+      const objects: Value[] = [];
+      const keyed = compound > UNION_SCAN_MAX ? new Set<string>() : null;
       const add = (v: Value): boolean => {
         if (typeof v === 'number') return numbers.size !== numbers.add(v).size;
         if (typeof v === 'string') return texts.size !== texts.add(v).size;
-        const key = valueKey(v);
-        return others.size !== others.add(key).size;
+        if (keyed) return keyed.size !== keyed.add(valueKey(v)).size;
+        if (objects.some((o) => sameValue(o, v))) return false;
+        objects.push(v);
+        return true;
       };
-      for (const v of out) add(v);
+      for (const v of out) {
+        // Without new maps or dates, the old ones cannot clash with anything.
+        if (primitive(v) || compound) add(v);
+      }
       for (const e of s.elements) {
         if (typeof e !== 'string' && typeof e !== 'number') {
           if (isSentinel(e)) bad(`${where}: a field transform cannot be inside arrayUnion`);

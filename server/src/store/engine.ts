@@ -103,6 +103,28 @@ export interface Change {
   /** The stored JSON and version after the commit (when not deleted). */
   json: string | null;
   version: number;
+  /** The document as results hold it, one for all of them (see rowOf). */
+  row?: ResultRow;
+}
+
+/** A changed document's row, shared by every result it enters: its answer bytes are made once. */
+const rowOf = (c: Change): ResultRow =>
+  (c.row ??= { path: c.path, id: c.id, version: c.version, json: c.json! });
+
+/** Where `k`, known to be in the ordered result, is: a search, not a scan. */
+function positionIn(q: PreparedQuery, hits: readonly Keyed[], k: Keyed): number {
+  let lo = 0;
+  let hi = hits.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareKeyed(q, hits[mid], k) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  // Equal keys and ids happen only across the collections of a group query.
+  for (let i = lo; i < hits.length && compareKeyed(q, hits[i], k) === 0; i++) {
+    if (hits[i] === k) return i;
+  }
+  return hits.indexOf(k);
 }
 
 export interface CommitResult {
@@ -1340,15 +1362,11 @@ export class DocumentEngine {
       if (!old && !matches) return;
       changed = true;
       if (old) {
-        sub.hits.splice(sub.hits.indexOf(old), 1);
+        sub.hits.splice(positionIn(q, sub.hits, old), 1);
         sub.byPath.delete(c.path);
       }
       if (matches) {
-        const keyed: Keyed = {
-          row: { path: c.path, id: c.id, version: c.version, json: c.json! },
-          id: c.id,
-          keys: orderKeys(q, read),
-        };
+        const keyed: Keyed = { row: rowOf(c), id: c.id, keys: orderKeys(q, read) };
         let lo = 0;
         let hi = sub.hits.length;
         while (lo < hi) {

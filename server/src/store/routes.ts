@@ -126,12 +126,28 @@ export function errorAnswer(error: unknown): {
   return { status: 500, body: { error: 'internal', message: 'Internal error' } };
 }
 
-const docsJson = (rows: ResultRow[]) =>
-  '[' +
-  rows
-    .map((r) => `{"id":${JSON.stringify(r.id)},"version":${r.version},"data":${r.json}}`)
-    .join(',') +
-  ']';
+// Each document's part of an answer, encoded once per version: the engine
+// shares a row between every result it is in, so a list sent over and over
+// is put together from these by copying bytes.
+const docBytes = new WeakMap<ResultRow, Buffer>();
+const comma = Buffer.from(',');
+const docsEnd = Buffer.from(']}');
+
+/** `head` (the answer's text up to its docs) + `[doc,doc...]}`. */
+function docsAnswer(head: string, rows: readonly ResultRow[]): Buffer {
+  const parts: Buffer[] = [Buffer.from(head + '[')];
+  rows.forEach((r, i) => {
+    let bytes = docBytes.get(r);
+    if (!bytes) {
+      bytes = Buffer.from(`{"id":${JSON.stringify(r.id)},"version":${r.version},"data":${r.json}}`);
+      docBytes.set(r, bytes);
+    }
+    if (i) parts.push(comma);
+    parts.push(bytes);
+  });
+  parts.push(docsEnd);
+  return Buffer.concat(parts);
+}
 
 function body(req: FastifyRequest, except?: string): Record<string, unknown> {
   const b = req.body;
@@ -270,7 +286,7 @@ export async function registerStoreRoutes(
     scope.post('/api/store/query', async (req, reply) => {
       const ctx = await context(req);
       const answer = engine.queryEncoded(ctx, decodeQuery(body(req).query), (rows) =>
-        Buffer.from(`{"docs":${docsJson(rows)}}`),
+        docsAnswer('{"docs":', rows),
       );
       return reply.type('application/json').send(answer);
     });
@@ -336,7 +352,7 @@ function liveConnection(
   let queue: Promise<void> = Promise.resolve();
   let open = true;
 
-  const send = (message: string) => {
+  const send = (message: string | Buffer) => {
     if (!open || socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_SOCKET_BACKLOG) {
       // A client this far behind gets a fresh start: it reconnects and
@@ -344,7 +360,8 @@ function liveConnection(
       socket.close(1013, 'Too far behind');
       return;
     }
-    socket.send(message);
+    // A text frame either way: clients read every message as JSON text.
+    socket.send(message, { binary: false });
   };
   const sendError = (id: string | undefined, error: unknown) => {
     const { body: answer } = errorAnswer(error);
@@ -401,7 +418,7 @@ function liveConnection(
     const stop = engine.listen(
       ctx!,
       prepareQuery(decodeQuery(wireQuery)),
-      (rows) => send(`{"type":"docs","id":${JSON.stringify(id)},"docs":${docsJson(rows)}}`),
+      (rows) => send(docsAnswer(`{"type":"docs","id":${JSON.stringify(id)},"docs":`, rows)),
       (error) => {
         live.delete(id);
         sendError(id, error);
