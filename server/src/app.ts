@@ -17,6 +17,9 @@ declare module 'fastify' {
   }
 }
 
+/** How long a stopping server lets requests in flight finish before it closes their connections. */
+const stopGraceMs = 3000;
+
 /** Builds the Corvane server: the API under /api and the web app everywhere else. */
 export async function buildServer(
   config: ServerConfig,
@@ -30,6 +33,21 @@ export async function buildServer(
     bodyLimit: 1024 * 1024,
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
   }) as unknown as FastifyInstance;
+
+  // A stopping server closes each keep-alive connection once its request is
+  // answered, and after a grace period every connection left: one that fell
+  // idle only after the stop began, or opened without sending a request,
+  // would otherwise hold the stop up until its timeouts (72 s and more).
+  app.addHook('preClose', (done) => {
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    const cut = setTimeout(() => app.server.closeAllConnections(), stopGraceMs);
+    for (const t of [sweep, cut]) (t as { unref?: () => void }).unref?.();
+    app.server.once('close', () => {
+      clearInterval(sweep);
+      clearTimeout(cut);
+    });
+    done();
+  });
 
   // One WebSocket plugin for every live route (store live queries among them).
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
