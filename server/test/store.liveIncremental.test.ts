@@ -3,16 +3,23 @@
 // delivered and every answered result must stay exactly what a fresh query
 // over the stored rows returns (same documents, order, versions and data).
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
+  compareKeyed,
+  dataReader,
   decodeData,
+  orderKeys,
   prepareQuery,
   runQuery,
+  type PreparedQuery,
   type MapValue,
   type Query,
   type Write,
 } from '@corvane/store-core';
-import { DocumentEngine, type ResultRow } from '../src/store/engine';
+import { DocumentEngine, type ResultChange, type ResultRow } from '../src/store/engine';
 
 const ctx = { uid: null };
 
@@ -70,6 +77,14 @@ const queries: Query[] = [
     ],
     orderBy: [],
   },
+  // Equal to a date and to a number, not only to a text.
+  { collection: 'c/x/tickets', filters: [{ field: 'day', op: '==', value: days[1] }], orderBy: [] },
+  {
+    collection: 'c/x/tickets',
+    filters: [{ field: 'n', op: '==', value: 3 }],
+    orderBy: [{ field: 'day', direction: 'asc' }],
+    limit: 2,
+  },
 ];
 
 function randomWrite(rand: () => number): Write {
@@ -106,44 +121,81 @@ function fresh(engine: DocumentEngine, q: Query): string[] {
   return shape(runQuery(pq, docs).map((d) => d.row));
 }
 
+/** Checks every live, cached and kept result against a fresh query. */
+function checkAll(engine: DocumentEngine, latest: ResultRow[][], step: number): void {
+  queries.forEach((q, i) => {
+    const want = fresh(engine, q);
+    assert.deepEqual(shape(latest[i]), want, `live query ${i} after step ${step}`);
+    // Asked every few steps, so the cache also patches results over several commits.
+    if (step % (i + 1) === 0) {
+      assert.deepEqual(shape(engine.query(ctx, q)), want, `query ${i} after step ${step}`);
+      // The answer kept for the next caller changes with the result.
+      const sent = engine.queryEncoded(ctx, q, (rows) => Buffer.from(JSON.stringify(shape(rows))));
+      assert.deepEqual(JSON.parse(sent.toString()), want, `answer ${i} after step ${step}`);
+    }
+  });
+}
+
+/** The last result with a delivery's changes applied, as a client does: out, in, sorted. */
+function applyChange(q: PreparedQuery, before: ResultRow[], change: ResultChange): ResultRow[] {
+  const replaced = new Set([...change.removed, ...change.docs.map((r) => r.id)]);
+  return before
+    .filter((r) => !replaced.has(r.id))
+    .concat(change.docs)
+    .map((row) => ({
+      row,
+      id: row.id,
+      keys: orderKeys(q, dataReader(decodeData(JSON.parse(row.json)) as MapValue)),
+    }))
+    .sort((a, b) => compareKeyed(q, a, b))
+    .map((k) => k.row);
+}
+
+function listenAll(engine: DocumentEngine): { latest: ResultRow[][]; stops: (() => void)[] } {
+  const latest = queries.map(() => [] as ResultRow[]);
+  const stops = queries.map((q, i) =>
+    engine.listen(
+      ctx,
+      q,
+      (rows, change) => {
+        // What a client that takes only the changes makes of them is the result itself.
+        if (change) {
+          const pq = prepareQuery(q);
+          assert.deepEqual(shape(applyChange(pq, latest[i], change)), shape(rows), `changes ${i}`);
+        }
+        latest[i] = rows;
+      },
+      (error) => assert.fail(error),
+    ),
+  );
+  return { latest, stops };
+}
+
+function randomCommit(rand: () => number): Write[] {
+  const writes: Write[] = [];
+  const size = 1 + Math.floor(rand() * 3);
+  for (let k = 0; k < size; k++) writes.push(randomWrite(rand));
+  return writes;
+}
+
+// An update of a missing document fails the whole commit, which must then change nothing.
+const refusedAsMissing = (error: unknown) =>
+  assert.equal((error as { code?: string }).code, 'not-found');
+
 describe('incremental live queries', () => {
   for (const seed of [1, 2, 3, 4]) {
     it(`and cached results match a fresh query after every one of many random commits (seed ${seed})`, () => {
       const engine = new DocumentEngine({ dataDir: ':memory:' });
       const rand = random(seed);
       try {
-        const latest = queries.map(() => [] as ResultRow[]);
-        const stops = queries.map((q, i) =>
-          engine.listen(
-            ctx,
-            q,
-            (rows) => (latest[i] = rows),
-            (error) => assert.fail(error),
-          ),
-        );
+        const { latest, stops } = listenAll(engine);
         for (let step = 0; step < 400; step++) {
-          const writes: Write[] = [];
-          const size = 1 + Math.floor(rand() * 3);
-          for (let k = 0; k < size; k++) writes.push(randomWrite(rand));
-          // An update of a missing document fails the whole commit, which must then change nothing.
           try {
-            engine.commit(ctx, writes);
+            engine.commit(ctx, randomCommit(rand));
           } catch (error) {
-            assert.equal((error as { code?: string }).code, 'not-found');
+            refusedAsMissing(error);
           }
-          queries.forEach((q, i) => {
-            const want = fresh(engine, q);
-            assert.deepEqual(shape(latest[i]), want, `live query ${i} after step ${step}`);
-            // Asked every few steps, so the cache also patches results over several commits.
-            if (step % (i + 1) === 0) {
-              assert.deepEqual(shape(engine.query(ctx, q)), want, `query ${i} after step ${step}`);
-              // The answer kept for the next caller changes with the result.
-              const sent = engine.queryEncoded(ctx, q, (rows) =>
-                Buffer.from(JSON.stringify(shape(rows))),
-              );
-              assert.deepEqual(JSON.parse(sent.toString()), want, `answer ${i} after step ${step}`);
-            }
-          });
+          checkAll(engine, latest, step);
         }
         for (const stop of stops) stop();
       } finally {
@@ -151,6 +203,31 @@ describe('incremental live queries', () => {
       }
     });
   }
+
+  it('keeps them exact when commits come together and are stored by the writer thread', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvane-live-'));
+    const engine = new DocumentEngine({ dataDir: dir });
+    const rand = random(7);
+    try {
+      const { latest, stops } = listenAll(engine);
+      for (let step = 0; step < 150; step++) {
+        // Several at once, some in the same turn and some in the next ones:
+        // each worked out on top of those before it while they are written.
+        const commits: Promise<unknown>[] = [];
+        for (let k = 1 + Math.floor(rand() * 4); k > 0; k--) {
+          commits.push(engine.commitGrouped(ctx, randomCommit(rand)).catch(refusedAsMissing));
+          if (rand() < 0.5) await new Promise((r) => setImmediate(r));
+        }
+        await Promise.all(commits);
+        checkAll(engine, latest, step);
+      }
+      for (const stop of stops) stop();
+    } finally {
+      engine.close();
+      await engine.whenClosed();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('updates that move a document across a limit boundary keep the result exact', () => {
     const engine = new DocumentEngine({ dataDir: ':memory:' });

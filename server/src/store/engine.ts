@@ -42,6 +42,7 @@ import { applySet, applyUpdateInPlace, isWellFormed } from './applyWrites';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { IdempotencyLog, keepResultsMs } from './idempotency';
 import { jsonPathOf, loadIndexes, type IndexSpec } from './indexes';
+import { ResultIndex } from './resultIndex';
 import {
   inlineWriter,
   workerWriter,
@@ -95,10 +96,18 @@ export interface ResultRow {
   json: string;
 }
 
+/** How a live result changed since its last delivery: documents gone, and new or changed. */
+export interface ResultChange {
+  removed: string[];
+  docs: ResultRow[];
+}
+
 export interface Change {
   path: string;
   parent: string;
   id: string;
+  /** The data just before the commit, and after it (null: no document). */
+  before: MapValue | null;
   after: MapValue | null;
   /** The stored JSON and version after the commit (when not deleted). */
   json: string | null;
@@ -110,6 +119,23 @@ export interface Change {
 /** A changed document's row, shared by every result it enters: its answer bytes are made once. */
 const rowOf = (c: Change): ResultRow =>
   (c.row ??= { path: c.path, id: c.id, version: c.version, json: c.json! });
+
+/** What one delivery's patches did to a result, by path. */
+interface Delta {
+  gone: Set<string>;
+  came: Map<string, Keyed>;
+}
+
+function gone(delta: Delta, docPath: string): void {
+  delta.came.delete(docPath);
+  delta.gone.add(docPath);
+}
+
+function changeOf(delta: Delta): ResultChange {
+  const removed: string[] = [];
+  for (const p of delta.gone) if (!delta.came.has(p)) removed.push(p.slice(p.lastIndexOf('/') + 1));
+  return { removed, docs: [...delta.came.values()].map((k) => k.row) };
+}
 
 /** Where `k`, known to be in the ordered result, is: a search, not a scan. */
 function positionIn(q: PreparedQuery, hits: readonly Keyed[], k: Keyed): number {
@@ -186,7 +212,7 @@ interface MaintainedResult {
 
 interface Subscription extends MaintainedResult {
   ctx: AccessContext;
-  onResult: (rows: ResultRow[]) => void;
+  onResult: (rows: ResultRow[], change?: ResultChange) => void;
   onError: (error: StoreError) => void;
   active: boolean;
 }
@@ -317,6 +343,17 @@ function groupByCollection(changes: readonly Change[]): Map<string, Change[]> {
   return byCollection;
 }
 
+/** Each changed document read as it was and as it is (null: none). */
+function readersOf(list: readonly Change[]): {
+  before: (FieldReader | null)[];
+  after: (FieldReader | null)[];
+} {
+  return {
+    before: list.map((c) => (c.before ? dataReader(c.before) : null)),
+    after: list.map((c) => (c.after ? dataReader(c.after) : null)),
+  };
+}
+
 /** The rows a commit's changes store. */
 function rowsOf(changes: readonly Change[], time: Date): RowWrite[] {
   return changes.map((c) => ({
@@ -345,12 +382,12 @@ export class DocumentEngine {
   private readonly now: () => Date;
   private readonly indexedGroups = new Set<string>();
   private readonly statements = new Map<string, Statement>();
-  private readonly subscriptions = new Map<string, Set<Subscription>>();
+  private readonly subscriptions = new Map<string, ResultIndex<Subscription>>();
   /** Live queries by the account they run for, to check again when its rights change. */
   private readonly byCaller = new Map<string, Set<Subscription>>();
   /** Cached query results by queryKey, least recently used first. */
   private readonly results = new Map<string, CachedResult>();
-  private readonly resultsByCollection = new Map<string, Set<CachedResult>>();
+  private readonly resultsByCollection = new Map<string, ResultIndex<CachedResult>>();
   private cachedBytes = 0;
   /** Committed documents (null: missing) by path, oldest first. */
   private readonly docs = new Map<string, CommittedDoc | null>();
@@ -610,8 +647,8 @@ export class DocumentEngine {
       bytes,
     };
     let mine = this.resultsByCollection.get(q.collection);
-    if (!mine) this.resultsByCollection.set(q.collection, (mine = new Set()));
-    if (mine.size >= maxCachedResultsPerCollection) this.forgetResult(mine.values().next().value!);
+    if (!mine) this.resultsByCollection.set(q.collection, (mine = new ResultIndex()));
+    if (mine.size >= maxCachedResultsPerCollection) this.forgetResult(mine.oldest()!);
     mine.add(entry);
     this.results.set(key, entry);
     this.cachedBytes += bytes;
@@ -674,10 +711,10 @@ export class DocumentEngine {
     for (const [collection, list] of groupByCollection(changes)) {
       const cached = this.resultsByCollection.get(collection);
       if (!cached) continue;
-      const readers = list.map((c) => (c.after ? dataReader(c.after) : null));
-      for (const entry of [...cached]) {
+      const { before, after } = readersOf(list);
+      for (const entry of cached.touchedBy(before, after)) {
         try {
-          const outcome = this.patch(entry, list, readers, false);
+          const outcome = this.patch(entry, list, after, false);
           if (outcome === 'same') continue;
           // A cached result is read again when next asked for, not now.
           if (outcome === 'lost') {
@@ -1194,7 +1231,15 @@ export class DocumentEngine {
         json = JSON.stringify(encodeData(data));
         assertDocumentSize(p, json);
       }
-      changes.push({ path: p, parent, id, after: data, json, version });
+      changes.push({
+        path: p,
+        parent,
+        id,
+        before: before.get(p)?.data ?? null,
+        after: data,
+        json,
+        version,
+      });
     }
     // Accepted: the next commits are worked out on top of this one.
     this.version = version;
@@ -1238,7 +1283,7 @@ export class DocumentEngine {
   listen(
     ctx: AccessContext,
     q: Query | PreparedQuery,
-    onResult: (rows: ResultRow[]) => void,
+    onResult: (rows: ResultRow[], change?: ResultChange) => void,
     onError: (error: StoreError) => void,
   ): () => void {
     const pq = this.checkedQuery(ctx, q);
@@ -1255,7 +1300,7 @@ export class DocumentEngine {
       active: true,
     };
     let set = this.subscriptions.get(pq.collection);
-    if (!set) this.subscriptions.set(pq.collection, (set = new Set()));
+    if (!set) this.subscriptions.set(pq.collection, (set = new ResultIndex()));
     set.add(sub);
     if (ctx.uid) {
       let mine = this.byCaller.get(ctx.uid);
@@ -1321,11 +1366,12 @@ export class DocumentEngine {
     for (const [collection, list] of groupByCollection(changes)) {
       const subs = this.subscriptions.get(collection);
       if (!subs) continue;
-      const readers = list.map((c) => (c.after ? dataReader(c.after) : null));
-      for (const sub of [...subs]) {
+      const { before, after } = readersOf(list);
+      for (const sub of subs.touchedBy(before, after)) {
         if (!sub.active) continue;
+        const delta: Delta = { gone: new Set(), came: new Map() };
         try {
-          if (this.patch(sub, list, readers) === 'same') continue;
+          if (this.patch(sub, list, after, true, delta) === 'same') continue;
           this.checkResultSize(sub.hits);
         } catch (error) {
           this.drop(sub);
@@ -1333,7 +1379,10 @@ export class DocumentEngine {
           continue;
         }
         try {
-          sub.onResult(sub.hits.map((h) => h.row));
+          sub.onResult(
+            sub.hits.map((h) => h.row),
+            changeOf(delta),
+          );
         } catch {
           // A subscriber's fault must not stop the others.
         }
@@ -1347,6 +1396,7 @@ export class DocumentEngine {
     list: Change[],
     readers: (FieldReader | null)[],
     requery = true,
+    delta?: Delta,
   ): 'changed' | 'same' | 'lost' {
     const q = sub.query;
     let changed = false;
@@ -1364,9 +1414,11 @@ export class DocumentEngine {
       if (old) {
         sub.hits.splice(positionIn(q, sub.hits, old), 1);
         sub.byPath.delete(c.path);
+        if (delta) gone(delta, c.path);
       }
       if (matches) {
         const keyed: Keyed = { row: rowOf(c), id: c.id, keys: orderKeys(q, read) };
+        delta?.came.set(c.path, keyed);
         let lo = 0;
         let hi = sub.hits.length;
         while (lo < hi) {
@@ -1395,11 +1447,21 @@ export class DocumentEngine {
       // Fewer than the limit are known: one from beyond it may step in.
       if (!requery) return 'lost';
       const again = this.selectAt(q);
+      if (delta) {
+        const now = new Map(again.hits.map((h) => [h.row.path, h]));
+        for (const p of sub.byPath.keys()) if (!now.has(p)) gone(delta, p);
+        for (const [p, h] of now) {
+          if (sub.byPath.get(p)?.row.version !== h.row.version) delta.came.set(p, h);
+        }
+      }
       sub.hits = again.hits;
       sub.asOf = again.asOf;
       sub.byPath = new Map(sub.hits.map((h) => [h.row.path, h]));
     } else if (q.limit !== undefined && sub.hits.length > q.limit) {
-      for (const dropped of sub.hits.splice(q.limit)) sub.byPath.delete(dropped.row.path);
+      for (const dropped of sub.hits.splice(q.limit)) {
+        sub.byPath.delete(dropped.row.path);
+        if (delta) gone(delta, dropped.row.path);
+      }
     }
     return 'changed';
   }

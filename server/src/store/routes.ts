@@ -20,12 +20,18 @@
 // Values travel in the shared wire form. Every request is authenticated:
 // HTTP with `authorization: Bearer <token>`, the WebSocket with a first
 // message {type: "auth", token}. On the socket a client then sends
-// {type: "listen", id, query} and {type: "unlisten", id}; the server answers
-// {type: "ready"} after each auth, {type: "docs", id, docs} with the full
-// result now and after every change to it, and {type: "error", id?, code,
-// message}. A later auth message re-authenticates and re-checks every live
-// query of the connection. When the session a connection authenticated with
-// is revoked or runs out, its live queries end with "unauthenticated" and it
+// {type: "listen", id, query, changes?} and {type: "unlisten", id}; the
+// server answers {type: "ready"} after each auth, {type: "docs", id, docs}
+// with the full result now and after every change to it, and {type:
+// "error", id?, code, message}. With `changes: true` only the first result
+// comes in full; each later one is {type: "changes", id, count, removed:
+// [ids], docs}: the documents gone, those new or changed, and how many the
+// result now holds, in the query's order once the client sorts them with
+// the shared comparator (a phone on a slow network gets a list's one new
+// entry, not the whole list again). A later auth message re-authenticates
+// and re-checks every live query of the connection (each starts again with
+// a full result). When the session a connection authenticated with is
+// revoked or runs out, its live queries end with "unauthenticated" and it
 // holds no account until it authenticates again.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -348,7 +354,7 @@ function liveConnection(
   pingMs: number,
 ): void {
   let ctx: AccessContext | null = null;
-  const live = new Map<string, { query: unknown; stop: () => void }>();
+  const live = new Map<string, { query: unknown; changes: boolean; stop: () => void }>();
   let queue: Promise<void> = Promise.resolve();
   let open = true;
 
@@ -414,21 +420,36 @@ function liveConnection(
     watchExpiry(session);
   };
 
-  const start = (id: string, wireQuery: unknown) => {
+  const start = (id: string, wireQuery: unknown, changes: boolean) => {
+    const idJson = JSON.stringify(id);
     const stop = engine.listen(
       ctx!,
       prepareQuery(decodeQuery(wireQuery)),
-      (rows) => send(docsAnswer(`{"type":"docs","id":${JSON.stringify(id)},"docs":`, rows)),
+      (rows, change) =>
+        send(
+          changes && change
+            ? docsAnswer(
+                `{"type":"changes","id":${idJson},"count":${rows.length},"removed":${JSON.stringify(change.removed)},"docs":`,
+                change.docs,
+              )
+            : docsAnswer(`{"type":"docs","id":${idJson},"docs":`, rows),
+        ),
       (error) => {
         live.delete(id);
         sendError(id, error);
       },
     );
-    live.set(id, { query: wireQuery, stop });
+    live.set(id, { query: wireQuery, changes, stop });
   };
 
   const handle = async (raw: string) => {
-    let message: { type?: unknown; id?: unknown; token?: unknown; query?: unknown };
+    let message: {
+      type?: unknown;
+      id?: unknown;
+      token?: unknown;
+      query?: unknown;
+      changes?: unknown;
+    };
     try {
       message = JSON.parse(raw);
     } catch {
@@ -467,7 +488,7 @@ function liveConnection(
             entry.stop();
             live.delete(lid);
             try {
-              start(lid, entry.query);
+              start(lid, entry.query, entry.changes);
             } catch (error) {
               sendError(lid, error);
             }
@@ -486,7 +507,10 @@ function liveConnection(
               `At most ${engine.limits.maxSubscriptionsPerConnection} live queries per connection`,
             );
           }
-          start(id, message.query);
+          if (message.changes !== undefined && message.changes !== true) {
+            throw new StoreError('invalid-argument', 'changes must be true or absent');
+          }
+          start(id, message.query, message.changes === true);
           return;
         }
         case 'ping':

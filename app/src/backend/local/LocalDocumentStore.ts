@@ -4,15 +4,20 @@
 // it is reopened at once when the session token changes.
 import {
   Snapshot,
+  compareKeyed,
+  dataReader,
   decodeData,
   encodeData,
   encodeQuery,
   newId,
+  orderKeys,
   prepareQuery,
   refFor,
   validateCollectionPath,
   validateDocumentPath,
   validateId,
+  type PreparedQuery,
+  type Value,
   type WireQuery,
   type WireValue,
   type Write,
@@ -52,12 +57,27 @@ interface WireDoc {
   data: WireValue;
 }
 
+/** A document of a live result, with the values it is ordered by. */
+interface LiveDoc {
+  id: string;
+  keys: Value[];
+  snapshot: Snapshot;
+}
+
 interface LiveQuery {
   id: string;
-  collection: string;
+  query: PreparedQuery;
   wire: WireQuery;
   onNext: (docs: DocumentSnapshot[]) => void;
   onError?: (error: Error) => void;
+  /** The result last delivered, in order: the server sends only what changes (null: none yet). */
+  docs: LiveDoc[] | null;
+}
+
+interface ChangesMessage {
+  count?: number;
+  removed?: string[];
+  docs?: WireDoc[];
 }
 
 const OPEN = 1;
@@ -134,16 +154,23 @@ export class LocalDocumentStore implements DocumentStore {
     onError?: (error: Error) => void,
   ): Unsubscribe {
     let wire: WireQuery;
-    let collection: string;
+    let prepared: PreparedQuery;
     try {
-      collection = prepareQuery(q).collection;
+      prepared = prepareQuery(q);
       wire = encodeQuery(q);
     } catch (error) {
       const err = error instanceof Error ? error : new Error(String(error));
       void Promise.resolve().then(() => onError?.(err));
       return () => {};
     }
-    const entry: LiveQuery = { id: String(this.nextLiveId++), collection, wire, onNext, onError };
+    const entry: LiveQuery = {
+      id: String(this.nextLiveId++),
+      query: prepared,
+      wire,
+      onNext,
+      onError,
+      docs: null,
+    };
     this.live.set(entry.id, entry);
     if (this.socket && this.ready) this.sendListen(entry);
     else this.ensureSocket();
@@ -405,13 +432,15 @@ export class LocalDocumentStore implements DocumentStore {
     return message.type === 'error' && message.code === 'unauthenticated';
   }
 
-  private handleMessage(message: {
-    type?: string;
-    id?: string;
-    docs?: WireDoc[];
-    code?: string;
-    message?: string;
-  }): void {
+  private handleMessage(
+    message: {
+      type?: string;
+      id?: string;
+      docs?: WireDoc[];
+      code?: string;
+      message?: string;
+    } & ChangesMessage,
+  ): void {
     if (message.type === 'ready') {
       this.ready = true;
       this.attempt = 0;
@@ -432,16 +461,22 @@ export class LocalDocumentStore implements DocumentStore {
     }
     const entry = message.id !== undefined ? this.live.get(message.id) : undefined;
     if (!entry) return;
-    if (message.type === 'docs') {
-      let docs: Snapshot[];
+    if (message.type === 'docs' || message.type === 'changes') {
+      let docs: LiveDoc[] | null;
       try {
-        docs = this.snapshots(entry.collection, message.docs ?? []);
+        docs =
+          message.type === 'docs'
+            ? this.liveDocs(entry.query, message.docs ?? [])
+            : this.applyChanges(entry, message);
       } catch (error) {
         entry.onError?.(error instanceof Error ? error : new Error(String(error)));
         return;
       }
+      // Changes to a result this copy does not match: the full result is asked for again.
+      if (!docs) return;
+      entry.docs = docs;
       try {
-        entry.onNext(docs);
+        entry.onNext(docs.map((d) => d.snapshot));
       } catch (error) {
         entry.onError?.(error instanceof Error ? error : new Error(String(error)));
       }
@@ -456,8 +491,51 @@ export class LocalDocumentStore implements DocumentStore {
 
   private sendListen(entry: LiveQuery): void {
     if (this.socket?.readyState === OPEN) {
-      this.socket.send(JSON.stringify({ type: 'listen', id: entry.id, query: entry.wire }));
+      // Each listen starts with the full result.
+      entry.docs = null;
+      this.socket.send(
+        JSON.stringify({ type: 'listen', id: entry.id, query: entry.wire, changes: true }),
+      );
     }
+  }
+
+  private liveDocs(q: PreparedQuery, docs: WireDoc[]): LiveDoc[] {
+    return docs.map((d) => {
+      const data = decodeData(d.data);
+      const snapshot = new Snapshot(refFor(`${q.collection}/${d.id}`), data);
+      return { id: d.id, keys: orderKeys(q, dataReader(data)), snapshot };
+    });
+  }
+
+  /**
+   * The last result with the documents gone taken out and the new or changed
+   * ones put in their places (the server's order: the shared comparator);
+   * null, with the query started again, if that does not add up.
+   */
+  private applyChanges(entry: LiveQuery, message: ChangesMessage): LiveDoc[] | null {
+    const { docs: before } = entry;
+    if (!before) return null;
+    const fresh = this.liveDocs(entry.query, message.docs ?? []);
+    const replaced = new Set([...(message.removed ?? []), ...fresh.map((d) => d.id)]);
+    const kept = before.filter((d) => !replaced.has(d.id));
+    for (const d of fresh) {
+      let lo = 0;
+      let hi = kept.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compareKeyed(entry.query, kept[mid], d) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      kept.splice(lo, 0, d);
+    }
+    if (kept.length !== message.count) {
+      if (this.socket?.readyState === OPEN) {
+        this.socket.send(JSON.stringify({ type: 'unlisten', id: entry.id }));
+        this.sendListen(entry);
+      }
+      return null;
+    }
+    return kept;
   }
 
   private dropSocket(): void {
