@@ -12,8 +12,10 @@
 //
 // Prints one figure per line: ops_per_s, p50_ms, p99_ms, then p50/p99 of
 // each kind of operation (list, create, assign, ...), the server's
-// event-loop delay p99 over the run, the worst of the app processes' own
-// (app_loop_delay_p99_ms: time the apps' work adds to the latencies), errors, lost_writes, wrong_fields,
+// event-loop delay p99 over the run, the CPU share of its request thread and
+// of the whole server (on Linux), the worst of the app processes' own
+// event-loop delay (app_loop_delay_p99_ms: time the apps' work adds to the
+// latencies), errors, lost_writes, wrong_fields,
 // counter_errors, pending_writes, unanswered_writes, live_deliveries,
 // server_peak_rss_mb. 1,000 users make 50 companies of 20. With --profile
 // the server writes a CPU profile (.cpuprofile) into DIR when it stops.
@@ -21,6 +23,7 @@
 // processes, so that the apps' own work does not queue behind one event loop
 // and show up as server latency.
 import { fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,6 +43,23 @@ import {
   type LocalDevice as AppClient,
 } from '../server/test/support/localPlace';
 import { removeDir, spawnServer, type ServerProcess } from '../server/test/support/server';
+
+/**
+ * CPU time (ms) of a process's first thread (the server's request thread)
+ * and of the whole process, from /proc; null where there is none.
+ */
+function threadCpu(pid: number): { thread: number; process: number } | null {
+  const ticks = (file: string) => {
+    // Fields after the command's closing parenthesis; utime and stime are the 14th and 15th.
+    const fields = readFileSync(file, 'utf8').split(')').pop()!.trim().split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  };
+  try {
+    return { thread: ticks(`/proc/${pid}/task/${pid}/stat`), process: ticks(`/proc/${pid}/stat`) };
+  } catch {
+    return null;
+  }
+}
 
 function setting(flag: string, env: string, fallback: number): number {
   const args = process.argv.slice(2);
@@ -511,14 +531,18 @@ async function main(): Promise<void> {
     const lists = (await Promise.all(ready)).reduce((a, b) => a + b, 0);
     progress(`${users} users with ${lists} live lists ready; running ${seconds} s`);
     await loopDelay();
+    const cpuBefore = threadCpu(server.pid);
     const started = Date.now();
     const deadline = started + seconds * 1000;
     for (const child of children) child.send({ deadline });
     progress('waiting for the run to end and every acknowledged write to be checked');
     // The delay of the run itself, not of the final check.
-    const runDelay = pause(deadline - Date.now()).then(loopDelay);
+    const runDelay = pause(deadline - Date.now()).then(async () => {
+      const cpu = threadCpu(server.pid);
+      return { delay: await loopDelay(), cpu };
+    });
     const results = await Promise.all(done);
-    const delay = await runDelay;
+    const { delay, cpu: cpuAfter } = await runDelay;
     const elapsed = (deadline - started) / 1000;
     // The kernel keeps the high-water mark of the server's resident memory.
     const peakRss = server.peakRssMb();
@@ -563,6 +587,11 @@ async function main(): Promise<void> {
     for (const [name, value] of kindFigures) figure(name, value);
     figure('server_loop_delay_p99_ms', delay ? delay.p99.toFixed(1) : 'unknown');
     figure('server_loop_delay_max_ms', delay ? delay.max.toFixed(1) : 'unknown');
+    if (cpuBefore && cpuAfter) {
+      const share = (ms: number) => ((100 * ms) / (elapsed * 1000)).toFixed(0);
+      figure('server_request_thread_cpu_pct', share(cpuAfter.thread - cpuBefore.thread));
+      figure('server_process_cpu_pct', share(cpuAfter.process - cpuBefore.process));
+    }
     figure('app_loop_delay_p99_ms', Math.max(...results.map((r) => r.loopDelayP99)).toFixed(1));
     figure('errors', errors);
     figure('lost_writes', lost);
