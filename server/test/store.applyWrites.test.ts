@@ -37,7 +37,7 @@ function mapsDeep(levels: number): WriteData {
 }
 
 describe('server write application', () => {
-  it('agrees with the shared code on ordinary sets and updates', () => {
+  it('agrees with the shared code on ordinary sets and updates, changing no shared value', () => {
     const stored: MapValue = {
       title: 'Boiler',
       count: 2,
@@ -72,11 +72,14 @@ describe('server write application', () => {
       { tags: union([1]) },
       { tags: union(inc(1)) },
     ];
+    const untouched = cloneValue(stored);
     for (const data of updates) {
       const expected = outcome(() => sharedUpdate(stored, data, now));
-      const actual = outcome(() => applyUpdateInPlace(cloneValue(stored), data, now));
+      // Only the top level is the update's own: what lies below stays shared.
+      const actual = outcome(() => applyUpdateInPlace({ ...stored }, data, now));
       assert.deepEqual(actual, expected, JSON.stringify(data));
     }
+    assert.deepEqual(stored, untouched, 'the document the updates started from');
     for (const data of [stored, ...updates.slice(0, 8)] as WriteData[]) {
       assert.deepEqual(
         outcome(() => applySet(data, now)),

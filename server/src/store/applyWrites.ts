@@ -207,8 +207,10 @@ export function applySet(data: WriteData, now: Date): MapValue {
 }
 
 /**
- * Applies an update to `target`, changing it in place (the caller passes a
- * copy it owns, so several updates of one document in a commit copy it once).
+ * Applies an update to `target`, changing it in place: the caller passes a
+ * top level it owns (so several updates of one document in a commit copy it
+ * once). Maps below it may be shared with another document: those the
+ * update changes are copied first, each once.
  */
 export function applyUpdateInPlace(target: MapValue, data: WriteData, now: Date): MapValue {
   if (!isPlainObject(data)) bad('Update data must be a map');
@@ -235,15 +237,20 @@ export function applyUpdateInPlace(target: MapValue, data: WriteData, now: Date)
     const j = extendedBy.get(keys[i]);
     if (j !== undefined) bad(`Update keys "${keys[i]}" and "${keys[j]}" overlap`);
   }
+  const owned = new Set<MapValue>();
   keys.forEach((key, i) => {
     const parts = paths[i];
     const value = data[key];
     if (value === undefined) bad(`Field "${key}" is undefined`);
     let parent: MapValue = target;
     for (let n = 0; n < parts.length - 1; n++) {
-      const next = parent[parts[n]];
-      if (!isPlainObject(next)) parent[parts[n]] = {};
-      parent = parent[parts[n]] as MapValue;
+      let next = parent[parts[n]];
+      if (!isPlainObject(next) || !owned.has(next)) {
+        next = isPlainObject(next) ? { ...next } : {};
+        owned.add(next);
+        parent[parts[n]] = next;
+      }
+      parent = next;
     }
     const last = parts[parts.length - 1];
     const base = Object.prototype.hasOwnProperty.call(parent, last) ? parent[last] : undefined;

@@ -1184,25 +1184,17 @@ export class DocumentEngine {
       }
     }
     const before = new Map<string, StoredDoc | null>();
-    const stored = new Map<string, string | null>();
     const pending = new Map<string, MapValue | null>();
     for (const w of writes) {
-      if (!before.has(w.path)) {
-        const found = this.latest(w.path);
-        before.set(w.path, found?.doc ?? null);
-        stored.set(w.path, found?.json ?? null);
-      }
+      if (!before.has(w.path)) before.set(w.path, this.latest(w.path)?.doc ?? null);
       if (w.op === 'delete') pending.set(w.path, null);
       else if (w.op === 'set') pending.set(w.path, applySet(w.data, time));
       else {
-        // Pending data is this commit's own, decoded once from the stored JSON
-        // (apart from the policy's `before`), and updated in place.
-        const json = stored.get(w.path);
-        const current = pending.has(w.path)
-          ? pending.get(w.path)!
-          : json
-            ? decodeData(JSON.parse(json))
-            : null;
+        // Pending data is this commit's own copy of the document's top level,
+        // updated in place; what lies below is shared with the document as
+        // it was (and never changed: the update copies the maps it changes).
+        const was = before.get(w.path);
+        const current = pending.has(w.path) ? pending.get(w.path)! : was ? { ...was.data } : null;
         if (!current) throw new StoreError('not-found', `No document to update: ${w.path}`);
         pending.set(w.path, applyUpdateInPlace(current, w.data, time));
       }
