@@ -210,9 +210,15 @@ export function applySet(data: WriteData, now: Date): MapValue {
  * Applies an update to `target`, changing it in place: the caller passes a
  * top level it owns (so several updates of one document in a commit copy it
  * once). Maps below it may be shared with another document: those the
- * update changes are copied first, each once.
+ * update changes are copied first, each once; `owned` holds the copies
+ * made, for the next update of the same document in the commit.
  */
-export function applyUpdateInPlace(target: MapValue, data: WriteData, now: Date): MapValue {
+export function applyUpdateInPlace(
+  target: MapValue,
+  data: WriteData,
+  now: Date,
+  owned = new Set<MapValue>(),
+): MapValue {
   if (!isPlainObject(data)) bad('Update data must be a map');
   const keys = Object.keys(data);
   if (keys.length > MAX_FIELD_PATHS) {
@@ -237,7 +243,6 @@ export function applyUpdateInPlace(target: MapValue, data: WriteData, now: Date)
     const j = extendedBy.get(keys[i]);
     if (j !== undefined) bad(`Update keys "${keys[i]}" and "${keys[j]}" overlap`);
   }
-  const owned = new Set<MapValue>();
   keys.forEach((key, i) => {
     const parts = paths[i];
     const value = data[key];

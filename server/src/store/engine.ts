@@ -1185,6 +1185,8 @@ export class DocumentEngine {
     }
     const before = new Map<string, StoredDoc | null>();
     const pending = new Map<string, MapValue | null>();
+    // Maps each document's updates copied: copied once however many updates follow.
+    const copied = new Map<string, Set<MapValue>>();
     for (const w of writes) {
       if (!before.has(w.path)) before.set(w.path, this.latest(w.path)?.doc ?? null);
       if (w.op === 'delete') pending.set(w.path, null);
@@ -1196,7 +1198,9 @@ export class DocumentEngine {
         const was = before.get(w.path);
         const current = pending.has(w.path) ? pending.get(w.path)! : was ? { ...was.data } : null;
         if (!current) throw new StoreError('not-found', `No document to update: ${w.path}`);
-        pending.set(w.path, applyUpdateInPlace(current, w.data, time));
+        let mine = copied.get(w.path);
+        if (!mine) copied.set(w.path, (mine = new Set()));
+        pending.set(w.path, applyUpdateInPlace(current, w.data, time, mine));
       }
     }
     const version = this.version + 1;
