@@ -3,15 +3,11 @@
 // keep their live queries (and re-run them on every change) for ever, and
 // a connection kept alive must not hold up the server's stop.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type {} from '@fastify/websocket';
 import { FirestoreStreamService } from '../../app/src/services/FirestoreStreamService';
 import { setUpCompany, waitFor } from '../../app/test/helpers/kit';
-import { buildServer } from '../src/app';
 import { localPlace, type LocalCompany } from './support/localPlace';
 import { flakyNetwork, startServer, type TestServer } from './support/server';
 
@@ -61,16 +57,8 @@ describe('a live connection whose network vanished', () => {
 
 describe('a stopping server', () => {
   it('does not wait on connections left open by clients', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-stop-'));
-    const app = await buildServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
-      webDir: null,
-      logRequests: false,
-    });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = app.server.address() as { port: number };
+    const server = await startServer();
+    const { port } = server;
     const connect = async () => {
       const socket = net.connect(port, '127.0.0.1');
       await new Promise((r) => socket.once('connect', r));
@@ -85,15 +73,14 @@ describe('a stopping server', () => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const outcome = await Promise.race([
-        app.close().then(() => 'stopped'),
+        server.close().then(() => 'stopped'),
         new Promise((r) => (timer = setTimeout(() => r('still waiting'), 15_000))),
       ]);
       assert.equal(outcome, 'stopped');
     } finally {
       clearTimeout(timer);
       for (const s of sockets) s.destroy();
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await server.app.close();
     }
   });
 });
