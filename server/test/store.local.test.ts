@@ -6,6 +6,7 @@ import {
   StoreError,
   where,
   type DocumentSnapshot,
+  type Query,
 } from '../../app/src/backend/DocumentStore';
 import { waitFor } from '../../app/test/helpers/kit';
 import { storeContract } from './storeContract';
@@ -118,6 +119,58 @@ describe('local store with a refused session', () => {
       assert.equal(error.code, 'unauthenticated');
     } finally {
       store.close();
+      await server.close();
+    }
+  });
+});
+
+describe('live queries on the local store', () => {
+  it('put each changed result together exactly as a fresh query returns it', async () => {
+    const server = await startOpenServer();
+    const watcher = localClient(server.url);
+    const writer = localClient(server.url);
+    const coll = 'companies/c1/tickets';
+    const queries: Query[] = [
+      query(coll, where('stage', '==', 'Open'), orderBy('day', 'desc')),
+      query(coll, where('stage', 'not-in', ['Billed']), orderBy('stage'), orderBy('n', 'desc')),
+      { ...query(coll, orderBy('n')), limit: 3 },
+      query(coll, where('tech', '==', 't1')),
+    ];
+    const shown = queries.map(() => '');
+    const text = (docs: DocumentSnapshot[]) => JSON.stringify(docs.map((d) => [d.id, d.data()]));
+    const stops = queries.map((q, i) =>
+      watcher.store.onQuery(q, (docs) => (shown[i] = text(docs))),
+    );
+    // A seeded sequence, so a failure can be replayed.
+    let seed = 11;
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
+    try {
+      for (let step = 0; step < 60; step++) {
+        const ref = writer.store.doc(coll, `d${Math.floor(rand() * 10)}`);
+        const roll = rand();
+        if (roll < 0.2) await writer.store.delete(ref);
+        else {
+          await writer.store.set(ref, {
+            stage: pick(['Open', 'Started', 'Billed']),
+            tech: pick(['t1', 't2']),
+            n: Math.floor(rand() * 6),
+            day: new Date(2026, 0, 1 + Math.floor(rand() * 3)),
+          });
+        }
+        for (const [i, q] of queries.entries()) {
+          const want = text(await writer.store.getQuery(q));
+          await waitFor(
+            () => `query ${i} after step ${step}: ${shown[i]} instead of ${want}`,
+            () => shown[i] === want,
+            3000,
+          );
+        }
+      }
+    } finally {
+      for (const stop of stops) stop();
+      watcher.close();
+      writer.close();
       await server.close();
     }
   });
