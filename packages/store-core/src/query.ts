@@ -157,6 +157,27 @@ export function compareKeyed(q: PreparedQuery, a: OrderKeyed, b: OrderKeyed): nu
   return q.idDirection === 'asc' ? c : -c;
 }
 
+/**
+ * Where `k` goes in a list already in the query's order: the first place
+ * whose entry does not order before it (`past`: that orders after it).
+ */
+export function insertionPoint(
+  q: PreparedQuery,
+  sorted: readonly OrderKeyed[],
+  k: OrderKeyed,
+  past = false,
+): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const c = compareKeyed(q, sorted[mid], k);
+    if (c < 0 || (past && c === 0)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** Filters, orders and limits a collection's documents. */
 export function runQuery<D extends { id: string; data: MapValue }>(
   q: PreparedQuery,

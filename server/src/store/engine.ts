@@ -17,6 +17,7 @@ import {
   encodeData,
   encodeValue,
   getField,
+  insertionPoint,
   matchesQuery,
   orderKeys,
   prepareQuery,
@@ -139,13 +140,7 @@ function changeOf(delta: Delta): ResultChange {
 
 /** Where `k`, known to be in the ordered result, is: a search, not a scan. */
 function positionIn(q: PreparedQuery, hits: readonly Keyed[], k: Keyed): number {
-  let lo = 0;
-  let hi = hits.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (compareKeyed(q, hits[mid], k) < 0) lo = mid + 1;
-    else hi = mid;
-  }
+  const lo = insertionPoint(q, hits, k);
   // Equal keys and ids happen only across the collections of a group query.
   for (let i = lo; i < hits.length && compareKeyed(q, hits[i], k) === 0; i++) {
     if (hits[i] === k) return i;
@@ -1415,36 +1410,19 @@ export class DocumentEngine {
       if (matches) {
         const keyed: Keyed = { row: rowOf(c), id: c.id, keys: orderKeys(q, read) };
         delta?.came.set(c.path, keyed);
-        let lo = 0;
-        let hi = sub.hits.length;
-        while (lo < hi) {
-          const mid = (lo + hi) >> 1;
-          if (compareKeyed(q, sub.hits[mid], keyed) < 0) lo = mid + 1;
-          else hi = mid;
-        }
-        sub.hits.splice(lo, 0, keyed);
+        sub.hits.splice(insertionPoint(q, sub.hits, keyed), 0, keyed);
         sub.byPath.set(c.path, keyed);
       }
     });
     if (!changed) return 'same';
-    let known = sub.hits.length;
-    if (boundary) {
-      // Only what orders up to the old end is surely ahead of the unknown documents.
-      let lo = 0;
-      let hi = sub.hits.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (compareKeyed(q, sub.hits[mid], boundary) <= 0) lo = mid + 1;
-        else hi = mid;
-      }
-      known = lo;
-    }
+    // Only what orders up to the old end is surely ahead of the unknown documents.
+    const known = boundary ? insertionPoint(q, sub.hits, boundary, true) : sub.hits.length;
     if (q.limit !== undefined && boundary && known < q.limit) {
       // Fewer than the limit are known: one from beyond it may step in.
       if (!requery) return 'lost';
       const again = this.selectAt(q);
+      const now = new Map(again.hits.map((h) => [h.row.path, h]));
       if (delta) {
-        const now = new Map(again.hits.map((h) => [h.row.path, h]));
         for (const p of sub.byPath.keys()) if (!now.has(p)) gone(delta, p);
         for (const [p, h] of now) {
           if (sub.byPath.get(p)?.row.version !== h.row.version) delta.came.set(p, h);
@@ -1452,7 +1430,7 @@ export class DocumentEngine {
       }
       sub.hits = again.hits;
       sub.asOf = again.asOf;
-      sub.byPath = new Map(sub.hits.map((h) => [h.row.path, h]));
+      sub.byPath = now;
     } else if (q.limit !== undefined && sub.hits.length > q.limit) {
       for (const dropped of sub.hits.splice(q.limit)) {
         sub.byPath.delete(dropped.row.path);

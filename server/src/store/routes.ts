@@ -246,7 +246,8 @@ export async function registerStoreRoutes(
 
     const context = async (req: FastifyRequest): Promise<AccessContext> =>
       authenticate(bearer(req));
-    const json = (reply: FastifyReply, text: string) => reply.type('application/json').send(text);
+    const json = (reply: FastifyReply, body: string | Buffer) =>
+      reply.type('application/json').send(body);
 
     scope.post('/api/store/get', async (req, reply) => {
       const ctx = await context(req);
@@ -294,7 +295,7 @@ export async function registerStoreRoutes(
       const answer = engine.queryEncoded(ctx, decodeQuery(body(req).query), (rows) =>
         docsAnswer('{"docs":', rows),
       );
-      return reply.type('application/json').send(answer);
+      return json(reply, answer);
     });
 
     scope.post('/api/store/commit', { bodyLimit: MAX_BODY_BYTES }, async (req) => {

@@ -4,11 +4,11 @@
 // it is reopened at once when the session token changes.
 import {
   Snapshot,
-  compareKeyed,
   dataReader,
   decodeData,
   encodeData,
   encodeQuery,
+  insertionPoint,
   newId,
   orderKeys,
   prepareQuery,
@@ -518,16 +518,7 @@ export class LocalDocumentStore implements DocumentStore {
     const fresh = this.liveDocs(entry.query, message.docs ?? []);
     const replaced = new Set([...(message.removed ?? []), ...fresh.map((d) => d.id)]);
     const kept = before.filter((d) => !replaced.has(d.id));
-    for (const d of fresh) {
-      let lo = 0;
-      let hi = kept.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (compareKeyed(entry.query, kept[mid], d) < 0) lo = mid + 1;
-        else hi = mid;
-      }
-      kept.splice(lo, 0, d);
-    }
+    for (const d of fresh) kept.splice(insertionPoint(entry.query, kept, d), 0, d);
     if (kept.length !== message.count) {
       if (this.socket?.readyState === OPEN) {
         this.socket.send(JSON.stringify({ type: 'unlisten', id: entry.id }));
