@@ -54,10 +54,16 @@ export async function buildServer(
   app.get('/api/health', async () => ({ ok: true }));
   registerAssets(app);
   const access = await installAccess(app, config.dataDir, accessOptions);
-  const store = await attachStore(app, config.dataDir, storeOptions);
+  const store = await attachStore(
+    app,
+    config.dataDir,
+    { thread: config.storeThread, ...storeOptions },
+    config.push,
+  );
   // The account rules apply unless a caller (an engine test) brings its own policy.
   if (!storeOptions.policy) connectAccess(access, store);
-  if (config.push) {
+  // The engine's own thread sends its pushes itself.
+  if (config.push && store.engine) {
     const pushes = attachPushSender(store.engine, config.push);
     app.decorate('pushSender', pushes);
     app.addHook('onClose', async () => {

@@ -19,6 +19,11 @@ export interface ServerConfig {
    * a relay speaking it); none sends no pushes.
    */
   push?: GatewaySettings | null;
+  /**
+   * Run the document engine in a thread of its own (CORVANE_STORE_THREAD,
+   * on unless "0"): the request thread is left with HTTP.
+   */
+  storeThread?: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -77,5 +82,13 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
     logRequests: env.CORVANE_LOG_REQUESTS === '1',
     tls: tlsFromEnv(env),
     push: pushFromEnv(env),
+    storeThread: storeThreadFromEnv(env),
   };
+}
+
+function storeThreadFromEnv(env: Env): boolean {
+  const raw = env.CORVANE_STORE_THREAD;
+  if (raw === undefined || raw === '' || raw === '1') return true;
+  if (raw === '0') return false;
+  throw new Error(`CORVANE_STORE_THREAD must be 1 or 0, not "${raw}"`);
 }

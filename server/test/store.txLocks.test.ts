@@ -13,6 +13,7 @@ import { LocalConnection } from '../../app/src/backend/local/LocalConnection';
 import { LocalDocumentStore } from '../../app/src/backend/local/LocalDocumentStore';
 import { denied, type AccessPolicy } from '../src/store/access';
 import { DocumentEngine } from '../src/store/engine';
+import { engineBackend } from '../src/store/backend';
 import { registerStoreRoutes } from '../src/store/routes';
 import type { TxLockOptions } from '../src/store/txLocks';
 import { call, type Answer } from './support/server';
@@ -45,7 +46,7 @@ async function startLockServer(times: Partial<TxLockOptions> = {}): Promise<Lock
     await engine.whenClosed();
   });
   await registerStoreRoutes(app, {
-    engine,
+    backend: engineBackend(engine),
     authenticate: (token) => ({ uid: token ?? null }),
     txLocks: times,
   });

@@ -20,9 +20,9 @@ export interface InstalledAccess {
   /** Founders and employee accounts, kept beside the accounts. */
   links: CompanyLinks;
   /** The company whose manager an account is; replaced once the document store is attached. */
-  managedCompanyOf: (uid: string) => string | null;
+  managedCompanyOf: (uid: string) => string | null | Promise<string | null>;
   /** Whether a user document exists for the account; replaced once the document store is attached. */
-  hasUserDocument: (uid: string) => boolean;
+  hasUserDocument: (uid: string) => boolean | Promise<boolean>;
   /** The account of a session token, or null. */
   authenticate(token: string | null | undefined): Account | null;
   /** Decides file operations; replaced once the document store is attached. */
@@ -59,9 +59,9 @@ export async function installAccess(
   await authRoutes(app, accounts, {
     managedCompanyOf: (uid) => installed.managedCompanyOf(uid),
     record: (employee, company, createdBy) => links.recordEmployee(employee, company, createdBy),
-    releaseUnenrolled: (caller, uid) => {
-      const company = installed.managedCompanyOf(caller);
-      if (!company || links.employerOf(uid) !== company || installed.hasUserDocument(uid)) {
+    releaseUnenrolled: async (caller, uid) => {
+      const company = await installed.managedCompanyOf(caller);
+      if (!company || links.employerOf(uid) !== company || (await installed.hasUserDocument(uid))) {
         return false;
       }
       links.forgetEmployee(uid);
@@ -82,14 +82,23 @@ export async function installAccess(
  */
 export function connectAccess(access: InstalledAccess, store: AttachedStore): void {
   const { links } = access;
-  const policy = new CorvanePolicy(links);
-  store.engine.policy = policy;
-  // Founders who joined their company before that was recorded have used their right.
-  for (const uid of links.unjoinedFounders()) {
-    if (store.engine.readDoc(`users/${uid}`)) links.markJoined(uid);
+  if (store.thread) {
+    // The engine's thread holds the rules (over its own connection to the links).
+    const { thread } = store;
+    access.managedCompanyOf = (uid) => thread.managedCompanyOf(uid);
+    access.hasUserDocument = (uid) => thread.hasUserDocument(uid);
+    access.allowFile = (account, path) => thread.allowFile(account.uid, path);
+  } else {
+    const { engine } = store;
+    engine.policy = new CorvanePolicy(links);
+    // Founders who joined their company before that was recorded have used their right.
+    for (const uid of links.unjoinedFounders()) {
+      if (engine.readDoc(`users/${uid}`)) links.markJoined(uid);
+    }
+    access.managedCompanyOf = (uid) => managedCompanyOf(uid, engine.readDoc);
+    access.hasUserDocument = (uid) => !!engine.readDoc(`users/${uid}`);
+    access.allowFile = (account, path) => allowFile(account.uid, path, engine.readDoc);
   }
-  access.managedCompanyOf = (uid) => managedCompanyOf(uid, store.engine.readDoc);
-  access.hasUserDocument = (uid) => !!store.engine.readDoc(`users/${uid}`);
   // An unknown, expired or revoked token acts as no account: the policy then
   // refuses each request and each live query with "unauthenticated", so a
   // listener learns of it instead of waiting on a socket that never gets ready.
@@ -101,5 +110,4 @@ export function connectAccess(access: InstalledAccess, store: AttachedStore): vo
   // their live queries, as the next HTTP request would be refused.
   store.routes.sessionTimeLeft = (id) => access.accounts.sessionTimeLeft(id);
   access.accounts.onRevoke((id) => store.sessions.end(id));
-  access.allowFile = (account, path) => allowFile(account.uid, path, store.engine.readDoc);
 }

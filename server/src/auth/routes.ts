@@ -46,14 +46,14 @@ interface Credentials {
 /** How the account routes learn which company a manager adds employees to. */
 export interface EmployeeRecords {
   /** The company whose manager `uid` is, or null. */
-  managedCompanyOf(uid: string): string | null;
+  managedCompanyOf(uid: string): string | null | Promise<string | null>;
   record(employee: string, company: string, createdBy: string): void;
   /**
    * Whether manager `caller` may delete account `uid`: an employee account of
    * the caller's company that has no user document yet (an addition that
    * failed half-way). Forgets the employee record when it answers true.
    */
-  releaseUnenrolled?(caller: string, uid: string): boolean;
+  releaseUnenrolled?(caller: string, uid: string): boolean | Promise<boolean>;
 }
 
 function credentials(request: FastifyRequest): Credentials {
@@ -91,7 +91,7 @@ export async function authRoutes(
         const caller = accounts.authenticate(bearerToken(request));
         if (!caller) return sendError(reply, 401, 'unauthenticated', 'Not signed in');
         creator = caller.uid;
-        company = employees?.managedCompanyOf(caller.uid) ?? null;
+        company = (await employees?.managedCompanyOf(caller.uid)) ?? null;
       }
       const account = await accounts.create(email, password, request.ip);
       if (company && creator) employees?.record(account.uid, company, creator);
@@ -104,7 +104,7 @@ export async function authRoutes(
       const caller = accounts.authenticate(bearerToken(request));
       if (!caller) return sendError(reply, 401, 'unauthenticated', 'Not signed in');
       const { uid } = request.params;
-      if (!employees?.releaseUnenrolled?.(caller.uid, uid)) {
+      if (!(await employees?.releaseUnenrolled?.(caller.uid, uid))) {
         return sendError(
           reply,
           403,

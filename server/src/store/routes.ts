@@ -37,24 +37,17 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
 import { idempotencyKeyOf } from './idempotency';
-import {
-  StoreError,
-  decodeQuery,
-  decodeWriteData,
-  prepareQuery,
-  type StoreErrorCode,
-  type Write,
-} from '@corvane/store-core';
+import { StoreError, type StoreErrorCode } from '@corvane/store-core';
 import { anonymous, type AccessContext, type Authenticate } from './access';
-import type { DocumentEngine, ResultRow } from './engine';
-import { checkWireNesting, checkWriteData } from './wireNesting';
+import { decodeLeases, parseBody, type StoreBackend } from './backend';
+import { checkWireNesting } from './wireNesting';
 import { TxLocks, defaultTxLockOptions, type TxLockOptions } from './txLocks';
 
 /** A context that may name the session it came from (see sessionTimeLeft). */
 export type SessionContext = AccessContext & { session?: string };
 
 export interface StoreRouteOptions {
-  engine: DocumentEngine;
+  backend: StoreBackend;
   authenticate?: (token: string | undefined) => SessionContext | Promise<SessionContext>;
   /**
    * Milliseconds left of a session named in a context, or null once it is
@@ -132,88 +125,11 @@ export function errorAnswer(error: unknown): {
   return { status: 500, body: { error: 'internal', message: 'Internal error' } };
 }
 
-// Each document's part of an answer, encoded once per version: the engine
-// shares a row between every result it is in, so a list sent over and over
-// is put together from these by copying bytes.
-const docBytes = new WeakMap<ResultRow, Buffer>();
-const comma = Buffer.from(',');
-const docsEnd = Buffer.from(']}');
-
-/** `head` (the answer's text up to its docs) + `[doc,doc...]}`. */
-function docsAnswer(head: string, rows: readonly ResultRow[]): Buffer {
-  const parts: Buffer[] = [Buffer.from(head + '[')];
-  rows.forEach((r, i) => {
-    let bytes = docBytes.get(r);
-    if (!bytes) {
-      bytes = Buffer.from(`{"id":${JSON.stringify(r.id)},"version":${r.version},"data":${r.json}}`);
-      docBytes.set(r, bytes);
-    }
-    if (i) parts.push(comma);
-    parts.push(bytes);
-  });
-  parts.push(docsEnd);
-  return Buffer.concat(parts);
-}
-
-function body(req: FastifyRequest, except?: string): Record<string, unknown> {
-  const b = req.body;
-  if (typeof b !== 'object' || b === null || Array.isArray(b)) {
-    throw new StoreError('invalid-argument', 'The request body must be a JSON object');
-  }
-  // `except`: a member checked part by part later (a commit's writes).
-  for (const [key, value] of Object.entries(b)) if (key !== except) checkWireNesting(value);
-  return b as Record<string, unknown>;
-}
-
-function decodeWrites(raw: unknown): Write[] {
-  if (!Array.isArray(raw)) throw new StoreError('invalid-argument', 'writes must be a list');
-  return raw.map((w) => {
-    if (typeof w !== 'object' || w === null || Array.isArray(w))
-      throw new StoreError('invalid-argument', 'A write must be an object');
-    const { op, path } = w as { op?: unknown; path?: unknown };
-    if (op === 'delete') return { op, path } as Write;
-    if (op === 'set' || op === 'update') {
-      const data = (w as { data?: unknown }).data;
-      checkWriteData(data, path);
-      return { op, path, data: decodeWriteData(data) } as Write;
-    }
-    throw new StoreError('invalid-argument', `Unknown write "${String(op)}"`);
-  });
-}
-
-/** `lock` of a get: true or absent. */
-function decodeLock(raw: unknown): boolean {
-  if (raw === undefined || raw === true) return raw === true;
-  throw new StoreError('invalid-argument', 'lock must be true or absent');
-}
-
-/** Lease ids a commit or release names. */
-function decodeLeases(raw: unknown): string[] {
-  if (raw === undefined) return [];
-  if (
-    !Array.isArray(raw) ||
-    raw.length > defaultTxLockOptions.maxPerAccount ||
-    !raw.every((id) => typeof id === 'string')
-  ) {
-    throw new StoreError(
-      'invalid-argument',
-      `leases must be a list of at most ${defaultTxLockOptions.maxPerAccount} lease ids`,
-    );
-  }
-  return raw as string[];
-}
-
-function decodeReads(raw: unknown): { path: string; version: number }[] {
-  if (raw === undefined) return [];
-  if (!Array.isArray(raw)) throw new StoreError('invalid-argument', 'reads must be a list');
-  return raw as { path: string; version: number }[];
-}
-
 export async function registerStoreRoutes(
   app: FastifyInstance,
   options: StoreRouteOptions,
 ): Promise<LiveSessions> {
-  const { engine } = options;
+  const { backend } = options;
   // Read per lease, so tests can shorten the times after start-up.
   const locks = new TxLocks(() => ({ ...defaultTxLockOptions, ...options.txLocks }));
   // Before in-flight requests are awaited: waiters get their plain reads now.
@@ -239,6 +155,11 @@ export async function registerStoreRoutes(
   };
 
   await app.register(async (scope) => {
+    // Bodies reach the backend as sent: it parses them where it runs.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) =>
+      done(null, text),
+    );
     scope.setErrorHandler((error, _req, reply) => {
       const { status, body: answer } = errorAnswer(error);
       return reply.code(status).send(answer);
@@ -251,11 +172,9 @@ export async function registerStoreRoutes(
 
     scope.post('/api/store/get', async (req, reply) => {
       const ctx = await context(req);
-      const b = body(req);
-      const path = b.path as string;
-      const lock = decodeLock(b.lock);
       // The read check comes first: a refused read is refused at once and waits for nothing.
-      let doc = engine.get(ctx, path);
+      const { path, lock, ...first } = await backend.get(ctx, req.body);
+      let doc = first;
       let lease: string | null = null;
       if (lock && ctx.uid) {
         const uid = ctx.uid;
@@ -274,7 +193,7 @@ export async function registerStoreRoutes(
           gone = held ? () => locks.release(uid, [held]) : null;
           try {
             // Read again: the document as it is now that the caller's turn has come.
-            doc = engine.get(ctx, path);
+            doc = await backend.read(ctx, path);
           } catch (error) {
             gone?.();
             throw error;
@@ -292,34 +211,21 @@ export async function registerStoreRoutes(
 
     scope.post('/api/store/query', async (req, reply) => {
       const ctx = await context(req);
-      const answer = engine.queryEncoded(ctx, decodeQuery(body(req).query), (rows) =>
-        docsAnswer('{"docs":', rows),
-      );
-      return json(reply, answer);
+      return json(reply, await backend.query(ctx, req.body));
     });
 
     scope.post('/api/store/commit', { bodyLimit: MAX_BODY_BYTES }, async (req) => {
       const ctx = await context(req);
-      const b = body(req, 'writes');
-      const leases = decodeLeases(b.leases);
-      try {
-        // Grouped with the commits of the same moment: one sync for all of them.
-        const result = await engine.commitGrouped(
-          ctx,
-          decodeWrites(b.writes),
-          decodeReads(b.reads),
-          idempotencyKeyOf(req.headers),
-        );
-        return { version: result.version, time: result.time.getTime() };
-      } finally {
-        // Answered, either way: the next waiter reads what this commit left.
-        if (ctx.uid && leases.length) locks.release(ctx.uid, leases);
-      }
+      const outcome = await backend.commit(ctx, req.body, idempotencyKeyOf(req.headers));
+      // Answered, either way: the next waiter reads what this commit left.
+      if (ctx.uid && outcome.leases.length) locks.release(ctx.uid, outcome.leases);
+      if ('error' in outcome) throw outcome.error;
+      return { version: outcome.version, time: outcome.time };
     });
 
     scope.post('/api/store/release', async (req) => {
       const ctx = await context(req);
-      const leases = decodeLeases(body(req).leases);
+      const leases = decodeLeases(parseBody(req.body).leases);
       if (ctx.uid) locks.release(ctx.uid, leases);
       return {};
     });
@@ -327,7 +233,7 @@ export async function registerStoreRoutes(
     scope.get('/api/store/live', { websocket: true }, (socket: WebSocket) => {
       liveConnection(
         socket,
-        engine,
+        backend,
         authenticate,
         sessions,
         options.livePingMs ?? DEFAULT_LIVE_PING_MS,
@@ -349,7 +255,7 @@ interface LiveSessionRegistry {
 
 function liveConnection(
   socket: WebSocket,
-  engine: DocumentEngine,
+  backend: StoreBackend,
   authenticate: Authenticate,
   sessions: LiveSessionRegistry,
   pingMs: number,
@@ -359,7 +265,7 @@ function liveConnection(
   let queue: Promise<void> = Promise.resolve();
   let open = true;
 
-  const send = (message: string | Buffer) => {
+  const send = (message: string | Uint8Array) => {
     if (!open || socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_SOCKET_BACKLOG) {
       // A client this far behind gets a fresh start: it reconnects and
@@ -422,25 +328,12 @@ function liveConnection(
   };
 
   const start = (id: string, wireQuery: unknown, changes: boolean) => {
-    const idJson = JSON.stringify(id);
-    const stop = engine.listen(
-      ctx!,
-      prepareQuery(decodeQuery(wireQuery)),
-      (rows, change) =>
-        send(
-          changes && change
-            ? docsAnswer(
-                `{"type":"changes","id":${idJson},"count":${rows.length},"removed":${JSON.stringify(change.removed)},"docs":`,
-                change.docs,
-              )
-            : docsAnswer(`{"type":"docs","id":${idJson},"docs":`, rows),
-        ),
-      (error) => {
-        live.delete(id);
-        sendError(id, error);
-      },
-    );
-    live.set(id, { query: wireQuery, changes, stop });
+    const entry = { query: wireQuery, changes, stop: () => {} };
+    live.set(id, entry);
+    entry.stop = backend.listen(ctx!, wireQuery, changes, id, send, (error) => {
+      if (live.get(id) === entry) live.delete(id);
+      sendError(id, error);
+    });
   };
 
   const handle = async (raw: string) => {
@@ -502,10 +395,10 @@ function liveConnection(
           if (id === undefined) throw new StoreError('invalid-argument', 'listen needs an id');
           if (live.has(id))
             throw new StoreError('invalid-argument', `A live query ${id} is already running`);
-          if (live.size >= engine.limits.maxSubscriptionsPerConnection) {
+          if (live.size >= backend.limits.maxSubscriptionsPerConnection) {
             throw new StoreError(
               'resource-exhausted',
-              `At most ${engine.limits.maxSubscriptionsPerConnection} live queries per connection`,
+              `At most ${backend.limits.maxSubscriptionsPerConnection} live queries per connection`,
             );
           }
           if (message.changes !== undefined && message.changes !== true) {

@@ -1,0 +1,123 @@
+// The document engine's own thread: it owns the engine, the access rules and
+// the push sender, and answers the request thread's messages (see
+// threadBackend.ts for the protocol).
+import path from 'node:path';
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { StoreError } from '@corvane/store-core';
+import { CompanyLinks } from '../access/companyLinks';
+import { allowFile, CorvanePolicy, managedCompanyOf } from '../access/policy';
+import { attachPushSender } from '../push/notificationPush';
+import { openPolicy } from './access';
+import { engineBackend } from './backend';
+import { DocumentEngine } from './engine';
+import type { EngineThreadOptions, FromEngine, ToEngine, WireError } from './threadBackend';
+
+const options = workerData as EngineThreadOptions;
+const port = parentPort!;
+const post = (message: FromEngine) => port.postMessage(message);
+
+function wireError(error: unknown): WireError {
+  if (error instanceof StoreError) return { code: error.code, message: error.message };
+  // Not one of the store's own refusals: a fault worth the log.
+  console.error('Store error:', error);
+  return { code: 'internal', message: 'Internal error' };
+}
+
+let engine: DocumentEngine;
+let accountsDb: Database.Database | null = null;
+try {
+  engine = new DocumentEngine({
+    dataDir: options.dataDir,
+    limits: options.limits,
+    durability: options.durability,
+    policy: openPolicy,
+  });
+  if (options.rules === 'accounts') {
+    // The links live beside the accounts; the request thread writes them too,
+    // each write its own transaction.
+    accountsDb = new Database(path.join(options.dataDir, 'accounts.sqlite'));
+    accountsDb.pragma('journal_mode = WAL');
+    accountsDb.pragma('synchronous = FULL');
+    const links = new CompanyLinks(accountsDb);
+    engine.policy = new CorvanePolicy(links);
+    // Founders who joined their company before that was recorded have used their right.
+    for (const uid of links.unjoinedFounders()) {
+      if (engine.readDoc(`users/${uid}`)) links.markJoined(uid);
+    }
+  }
+} catch (error) {
+  post({ t: 'failed', message: error instanceof Error ? error.message : String(error) });
+  throw error;
+}
+
+const backend = engineBackend(engine);
+const pushes = options.push ? attachPushSender(engine, options.push) : null;
+const live = new Map<number, () => void>();
+
+/** The operations a call may name, with their arguments as sent. */
+const calls: Record<string, (...args: never[]) => unknown> = {
+  get: backend.get,
+  read: backend.read,
+  query: backend.query,
+  commit: async (...args: Parameters<typeof backend.commit>) => {
+    const outcome = await backend.commit(...args);
+    return 'error' in outcome ? { ...outcome, error: wireError(outcome.error) } : outcome;
+  },
+  managedCompanyOf: (uid: string) => managedCompanyOf(uid, engine.readDoc),
+  hasUserDocument: (uid: string) => !!engine.readDoc(`users/${uid}`),
+  allowFile: (uid: string, filePath: string) => allowFile(uid, filePath, engine.readDoc),
+};
+
+async function close(): Promise<void> {
+  for (const stop of live.values()) stop();
+  live.clear();
+  pushes?.stop();
+  await backend.close();
+  await pushes?.idle();
+  accountsDb?.close();
+}
+
+port.on('message', (message: ToEngine) => {
+  switch (message.t) {
+    case 'call': {
+      const { id, op, args } = message;
+      new Promise((resolve) => resolve(calls[op]!(...(args as never[])))).then(
+        // Cached answers are sent again later: copied, never moved.
+        (value) => post({ t: 'done', id, value }),
+        (error) => post({ t: 'fail', id, error: wireError(error) }),
+      );
+      return;
+    }
+    case 'listen': {
+      const { sub, ctx, query, changes, id } = message;
+      let ended = false;
+      const stop = backend.listen(
+        ctx,
+        query,
+        changes,
+        id,
+        (bytes) => post({ t: 'live', sub, bytes }),
+        (error) => {
+          ended = true;
+          live.delete(sub);
+          post({ t: 'liveError', sub, error: wireError(error) });
+        },
+      );
+      if (!ended) live.set(sub, stop);
+      return;
+    }
+    case 'unlisten':
+      live.get(message.sub)?.();
+      live.delete(message.sub);
+      return;
+    case 'close':
+      close().then(
+        () => post({ t: 'closed' }),
+        (error) => post({ t: 'closed', message: String(error) }),
+      );
+      return;
+  }
+});
+
+post({ t: 'ready' });

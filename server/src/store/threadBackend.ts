@@ -1,0 +1,199 @@
+// The document engine in a thread of its own. Under load the request thread
+// was busy nearly all the time, a third of it with HTTP itself (parsing,
+// hooks, socket writes): with the engine, the access rules, parsing bodies
+// and encoding answers moved here, the two share the work.
+//
+// Messages, request thread -> engine thread:
+//   {t: "call", id, op, args}          one of the calls of engineThread.ts
+//   {t: "listen", sub, ctx, query, changes, id} / {t: "unlisten", sub}
+//   {t: "close"}
+// and back:
+//   {t: "ready"} / {t: "failed", message}  once, at start
+//   {t: "done", id, value} / {t: "fail", id, error: {code, message}}
+//   {t: "live", sub, bytes} / {t: "liveError", sub, error}
+//   {t: "closed"}                       every accepted commit is stored
+import { Worker } from 'node:worker_threads';
+import { StoreError, type StoreErrorCode } from '@corvane/store-core';
+import type { GatewaySettings } from '../../../packages/push-core/src/index';
+import type { AccessContext } from './access';
+import { plainContext, type CommitOutcome, type StoreBackend } from './backend';
+import { defaultLimits, type StoreLimits } from './engine';
+
+export interface EngineThreadOptions {
+  dataDir: string;
+  limits?: Partial<StoreLimits>;
+  durability: 'normal' | 'full';
+  /** The account rules (beside the accounts in dataDir), or none. */
+  rules: 'accounts' | 'open';
+  push?: GatewaySettings | null;
+}
+
+export interface WireError {
+  code: StoreErrorCode;
+  message: string;
+}
+
+export type ToEngine =
+  | { t: 'call'; id: number; op: string; args: unknown[] }
+  | { t: 'listen'; sub: number; ctx: AccessContext; query: unknown; changes: boolean; id: string }
+  | { t: 'unlisten'; sub: number }
+  | { t: 'close' };
+
+export type FromEngine =
+  | { t: 'ready' }
+  | { t: 'failed'; message: string }
+  | { t: 'done'; id: number; value: unknown }
+  | { t: 'fail'; id: number; error: WireError }
+  | { t: 'live'; sub: number; bytes: Uint8Array }
+  | { t: 'liveError'; sub: number; error: WireError }
+  | { t: 'closed'; message?: string };
+
+/** The engine thread, with the reads the account routes and file rules make. */
+export interface EngineThread extends StoreBackend {
+  managedCompanyOf(uid: string): Promise<string | null>;
+  hasUserDocument(uid: string): Promise<boolean>;
+  allowFile(uid: string, path: string): Promise<boolean>;
+}
+
+const storeError = (e: WireError) => new StoreError(e.code, e.message);
+const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
+
+// The thread runs the TypeScript sources as the server does, through tsx.
+const bootstrap = `
+const { workerData } = require('node:worker_threads');
+import(workerData.tsx)
+  .then((tsx) => { tsx.register(); return import(workerData.entry); })
+  .catch((error) => { console.error(error); process.exit(1); });
+`;
+
+export function startEngineThread(options: EngineThreadOptions): Promise<EngineThread> {
+  const worker = new Worker(bootstrap, {
+    eval: true,
+    // The server's own flags (a loader among them) are not the thread's.
+    execArgv: [],
+    workerData: {
+      ...options,
+      tsx: import.meta.resolve('tsx/esm/api'),
+      entry: new URL('./engineThread.ts', import.meta.url).href,
+    },
+  });
+  const calls = new Map<number, { resolve(value: unknown): void; reject(e: unknown): void }>();
+  const subs = new Map<number, { deliver(m: Buffer): void; onError(e: unknown): void }>();
+  let next = 1;
+  let down: StoreError | null = null;
+  let started: { resolve(): void; reject(e: unknown): void } | null = null;
+  let closing: Promise<void> | null = null;
+  let onClosed: (() => void) | null = null;
+
+  const fail = (reason: string) => {
+    if (down) return;
+    down = new StoreError('unavailable', 'The store is not running');
+    started?.reject(new Error(reason));
+    started = null;
+    for (const c of calls.values()) c.reject(down);
+    calls.clear();
+    for (const s of subs.values()) s.onError(down);
+    subs.clear();
+    onClosed?.();
+  };
+  worker.on('error', (error) => {
+    console.error('The store thread stopped:', error);
+    fail(error instanceof Error ? error.message : String(error));
+  });
+  worker.on('exit', (code) => fail(`The store thread ended (${code})`));
+  worker.on('message', (m: FromEngine) => {
+    switch (m.t) {
+      case 'ready':
+        started?.resolve();
+        started = null;
+        return;
+      case 'failed':
+        started?.reject(new Error(m.message));
+        started = null;
+        return;
+      case 'done':
+      case 'fail': {
+        const c = calls.get(m.id);
+        calls.delete(m.id);
+        if (m.t === 'done') c?.resolve(m.value);
+        else c?.reject(storeError(m.error));
+        return;
+      }
+      case 'live':
+        subs.get(m.sub)?.deliver(asBuffer(m.bytes));
+        return;
+      case 'liveError': {
+        const s = subs.get(m.sub);
+        subs.delete(m.sub);
+        s?.onError(storeError(m.error));
+        return;
+      }
+      case 'closed':
+        if (m.message) console.error('Error while closing the store:', m.message);
+        onClosed?.();
+        return;
+    }
+  });
+
+  const call = <T>(op: string, ...args: unknown[]): Promise<T> => {
+    if (down) return Promise.reject(down);
+    const id = next++;
+    return new Promise<T>((resolve, reject) => {
+      calls.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ t: 'call', id, op, args } satisfies ToEngine);
+    });
+  };
+
+  const thread: EngineThread = {
+    limits: { ...defaultLimits, ...options.limits },
+    get: (ctx, text) => call('get', plainContext(ctx), text),
+    read: (ctx, path) => call('read', plainContext(ctx), path),
+    query: (ctx, text) => call<Uint8Array>('query', plainContext(ctx), text).then(asBuffer),
+    async commit(ctx, text, key) {
+      const outcome = await call<CommitOutcome>('commit', plainContext(ctx), text, key);
+      return 'error' in outcome
+        ? { leases: outcome.leases, error: storeError(outcome.error as WireError) }
+        : outcome;
+    },
+    listen(ctx, query, changes, id, deliver, onError) {
+      if (down) {
+        onError(down);
+        return () => {};
+      }
+      const sub = next++;
+      subs.set(sub, { deliver, onError });
+      worker.postMessage({
+        t: 'listen',
+        sub,
+        ctx: plainContext(ctx),
+        query,
+        changes,
+        id,
+      } satisfies ToEngine);
+      return () => {
+        if (!subs.delete(sub) || down) return;
+        worker.postMessage({ t: 'unlisten', sub } satisfies ToEngine);
+      };
+    },
+    managedCompanyOf: (uid) => call('managedCompanyOf', uid),
+    hasUserDocument: (uid) => call('hasUserDocument', uid),
+    allowFile: (uid, path) => call('allowFile', uid, path),
+    close() {
+      if (closing) return closing;
+      closing = down
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            onClosed = resolve;
+            worker.postMessage({ t: 'close' } satisfies ToEngine);
+          }).then(async () => {
+            down ??= new StoreError('unavailable', 'The store is closed');
+            await worker.terminate();
+          });
+      return closing;
+    },
+  };
+
+  return new Promise<EngineThread>((resolve, reject) => {
+    started = { resolve: () => resolve(thread), reject };
+  });
+}
