@@ -12,8 +12,8 @@
 //
 // Prints one figure per line: ops_per_s, p50_ms, p99_ms, then p50/p99 of
 // each kind of operation (list, create, assign, ...), the server's
-// event-loop delay p99 over the run, the CPU share of its request thread and
-// of the whole server (on Linux), the worst of the app processes' own
+// event-loop delay p99 over the run, the CPU share of its request thread, of
+// its three busiest other threads and of the whole server (on Linux), the worst of the app processes' own
 // event-loop delay (app_loop_delay_p99_ms: time the apps' work adds to the
 // latencies), errors, lost_writes, wrong_fields,
 // counter_errors, pending_writes, unanswered_writes, live_deliveries,
@@ -23,7 +23,7 @@
 // processes, so that the apps' own work does not queue behind one event loop
 // and show up as server latency.
 import { fork } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,17 +45,28 @@ import {
 import { removeDir, spawnServer, type ServerProcess } from '../server/test/support/server';
 
 /**
- * CPU time (ms) of a process's first thread (the server's request thread)
- * and of the whole process, from /proc; null where there is none.
+ * CPU time (ms) of a process's first thread (the server's request thread),
+ * of each of its other threads, and of the whole process, from /proc; null
+ * where there is none.
  */
-function threadCpu(pid: number): { thread: number; process: number } | null {
+function threadCpu(
+  pid: number,
+): { thread: number; others: Map<string, number>; process: number } | null {
   const ticks = (file: string) => {
     // Fields after the command's closing parenthesis; utime and stime are the 14th and 15th.
     const fields = readFileSync(file, 'utf8').split(')').pop()!.trim().split(' ');
     return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
   };
   try {
-    return { thread: ticks(`/proc/${pid}/task/${pid}/stat`), process: ticks(`/proc/${pid}/stat`) };
+    const others = new Map<string, number>();
+    for (const tid of readdirSync(`/proc/${pid}/task`)) {
+      if (tid !== String(pid)) others.set(tid, ticks(`/proc/${pid}/task/${tid}/stat`));
+    }
+    return {
+      thread: ticks(`/proc/${pid}/task/${pid}/stat`),
+      others,
+      process: ticks(`/proc/${pid}/stat`),
+    };
   } catch {
     return null;
   }
@@ -591,6 +602,12 @@ async function main(): Promise<void> {
       const share = (ms: number) => ((100 * ms) / (elapsed * 1000)).toFixed(0);
       figure('server_request_thread_cpu_pct', share(cpuAfter.thread - cpuBefore.thread));
       figure('server_process_cpu_pct', share(cpuAfter.process - cpuBefore.process));
+      // The engine's, the writer's and the checkpointer's threads among them.
+      const busiest = [...cpuAfter.others]
+        .map(([tid, ms]) => ms - (cpuBefore.others.get(tid) ?? 0))
+        .sort((a, b) => b - a)
+        .slice(0, 3);
+      figure('server_busiest_other_threads_cpu_pct', busiest.map(share).join(' '));
     }
     figure('app_loop_delay_p99_ms', Math.max(...results.map((r) => r.loopDelayP99)).toFixed(1));
     figure('errors', errors);

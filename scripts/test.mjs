@@ -76,6 +76,13 @@ function findTests(dir, suffix = '.test.ts') {
   return found.sort();
 }
 
+/** Whether a test file starts a Corvane server of its own. */
+function startsServer(file) {
+  return /\b(startServer|startOpenServer|buildServer|spawnServer)\(/.test(
+    readFileSync(path.join(root, file), 'utf8'),
+  );
+}
+
 // A check that is not a test runner counts as one test.
 export const check = (cmd, args, opts) => async () => {
   const { code } = await run(cmd, args, opts);
@@ -172,6 +179,15 @@ export const steps = [
   [
     'server',
     nodeTests([...findTests('packages'), ...findTests('server/test')], { concurrency: 4 }),
+  ],
+  // The same server tests with the engine in the request thread
+  // (CORVANE_STORE_THREAD=0): both ways of running it answer alike.
+  [
+    'server',
+    nodeTests(findTests('server/test').filter(startsServer), {
+      concurrency: 4,
+      env: { CORVANE_STORE_THREAD: '0' },
+    }),
   ],
   ['functions', nodeTests(findTests('functions/test'), { concurrency: 2 })],
   // The deployed function is the bundle: it must build.

@@ -62,8 +62,11 @@ export async function buildServer(
   );
   // The account rules apply unless a caller (an engine test) brings its own policy.
   if (!storeOptions.policy) connectAccess(access, store);
-  // The engine's own thread sends its pushes itself.
-  if (config.push && store.engine) {
+  if (store.thread) {
+    // The engine's own thread sends the pushes; stopping it ends them.
+    const { thread } = store;
+    if (config.push) app.decorate('pushSender', { idle: () => thread.pushIdle(), stop() {} });
+  } else if (config.push) {
     const pushes = attachPushSender(store.engine, config.push);
     app.decorate('pushSender', pushes);
     app.addHook('onClose', async () => {

@@ -8,6 +8,7 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
+import { testStoreThread } from './support/server';
 
 async function start(dataDir: string) {
   const app = await buildServer({
@@ -16,6 +17,7 @@ async function start(dataDir: string) {
     dataDir,
     webDir: null,
     logRequests: false,
+    storeThread: testStoreThread,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };

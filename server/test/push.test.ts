@@ -9,6 +9,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
+import { testStoreThread } from './support/server';
 import { configFromEnv } from '../src/config';
 import { setUpCompany, type Company } from '../../app/test/helpers/kit';
 import { localPlace, type LocalDevice } from './support/localPlace';
@@ -35,6 +36,7 @@ before(async () => {
     dataDir,
     webDir: null,
     logRequests: false,
+    storeThread: testStoreThread,
     push: { url: gateway.url, accessToken: 'gateway-secret', attempts: 3, backoffMs: 20 },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -171,6 +173,7 @@ describe('pushes from the Corvane server', () => {
       dataDir: dir,
       webDir: null,
       logRequests: false,
+      storeThread: testStoreThread,
       push: { url: down.url, attempts: 2, backoffMs: 10 },
     });
     await server.listen({ host: '127.0.0.1', port: 0 });

@@ -1,6 +1,8 @@
 // The document engine's own thread: it owns the engine, the access rules and
 // the push sender, and answers the request thread's messages (see
 // threadBackend.ts for the protocol).
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -51,8 +53,21 @@ try {
   throw error;
 }
 
+// CORVANE_CPU_PROFILE=<folder>: this thread's profile too, written beside the server's.
+const profileDir = process.env.CORVANE_CPU_PROFILE;
+const profiler = profileDir ? new Session() : null;
+if (profiler) {
+  profiler.connect();
+  await profiler.post('Profiler.enable');
+  await profiler.post('Profiler.setSamplingInterval', { interval: 200 });
+  await profiler.post('Profiler.start');
+}
+
 const backend = engineBackend(engine);
-const pushes = options.push ? attachPushSender(engine, options.push) : null;
+// Push log lines go to the request thread's log, as when it sends the pushes itself.
+const pushes = options.push
+  ? attachPushSender(engine, options.push, (line) => post({ t: 'log', line }))
+  : null;
 const live = new Map<number, () => void>();
 
 /** The operations a call may name, with their arguments as sent. */
@@ -67,6 +82,7 @@ const calls: Record<string, (...args: never[]) => unknown> = {
   managedCompanyOf: (uid: string) => managedCompanyOf(uid, engine.readDoc),
   hasUserDocument: (uid: string) => !!engine.readDoc(`users/${uid}`),
   allowFile: (uid: string, filePath: string) => allowFile(uid, filePath, engine.readDoc),
+  pushIdle: () => pushes?.idle() ?? [],
 };
 
 async function close(): Promise<void> {
@@ -76,6 +92,13 @@ async function close(): Promise<void> {
   await backend.close();
   await pushes?.idle();
   accountsDb?.close();
+  if (profiler && profileDir) {
+    const { profile } = await profiler.post('Profiler.stop');
+    writeFileSync(
+      path.join(profileDir, `engine-${process.pid}.cpuprofile`),
+      JSON.stringify(profile),
+    );
+  }
 }
 
 port.on('message', (message: ToEngine) => {

@@ -11,10 +11,11 @@
 //   {t: "ready"} / {t: "failed", message}  once, at start
 //   {t: "done", id, value} / {t: "fail", id, error: {code, message}}
 //   {t: "live", sub, bytes} / {t: "liveError", sub, error}
+//   {t: "log", line}                    a line of the push sender's log
 //   {t: "closed"}                       every accepted commit is stored
 import { Worker } from 'node:worker_threads';
 import { StoreError, type StoreErrorCode } from '@corvane/store-core';
-import type { GatewaySettings } from '../../../packages/push-core/src/index';
+import type { DeliveryReport, GatewaySettings } from '../../../packages/push-core/src/index';
 import type { AccessContext } from './access';
 import { plainContext, type CommitOutcome, type StoreBackend } from './backend';
 import { defaultLimits, type StoreLimits } from './engine';
@@ -46,6 +47,7 @@ export type FromEngine =
   | { t: 'fail'; id: number; error: WireError }
   | { t: 'live'; sub: number; bytes: Uint8Array }
   | { t: 'liveError'; sub: number; error: WireError }
+  | { t: 'log'; line: string }
   | { t: 'closed'; message?: string };
 
 /** The engine thread, with the reads the account routes and file rules make. */
@@ -53,6 +55,8 @@ export interface EngineThread extends StoreBackend {
   managedCompanyOf(uid: string): Promise<string | null>;
   hasUserDocument(uid: string): Promise<boolean>;
   allowFile(uid: string, path: string): Promise<boolean>;
+  /** Resolves once every push the thread started so far has ended. */
+  pushIdle(): Promise<DeliveryReport[]>;
 }
 
 const storeError = (e: WireError) => new StoreError(e.code, e.message);
@@ -128,6 +132,9 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
         s?.onError(storeError(m.error));
         return;
       }
+      case 'log':
+        console.log(m.line);
+        return;
       case 'closed':
         if (m.message) console.error('Error while closing the store:', m.message);
         onClosed?.();
@@ -178,6 +185,7 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
     managedCompanyOf: (uid) => call('managedCompanyOf', uid),
     hasUserDocument: (uid) => call('hasUserDocument', uid),
     allowFile: (uid, path) => call('allowFile', uid, path),
+    pushIdle: () => call('pushIdle'),
     close() {
       if (closing) return closing;
       closing = down

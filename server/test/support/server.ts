@@ -39,6 +39,12 @@ export interface ServerPlacement {
   webDir?: string | null;
 }
 
+/**
+ * The engine in a thread of its own, as `npm start` runs it, unless the run
+ * asks for it in the request thread (CORVANE_STORE_THREAD=0).
+ */
+export const testStoreThread = process.env.CORVANE_STORE_THREAD !== '0';
+
 /** The server as it runs for real: accounts, files and the access rules. */
 export async function startServer(
   access: AccessOptions = {},
@@ -46,7 +52,14 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = placement.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
   const app = await buildServer(
-    { host: '127.0.0.1', port: 0, dataDir, webDir: placement.webDir ?? null, logRequests: false },
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      webDir: placement.webDir ?? null,
+      logRequests: false,
+      storeThread: testStoreThread,
+    },
     access,
     placement.store,
   );
