@@ -13,11 +13,17 @@ import { attachPushSender } from '../push/notificationPush';
 import { openPolicy } from './access';
 import { engineBackend } from './backend';
 import { DocumentEngine } from './engine';
-import type { EngineThreadOptions, FromEngine, ToEngine, WireError } from './threadBackend';
+import {
+  batchedSender,
+  type EngineThreadOptions,
+  type FromEngine,
+  type ToEngine,
+  type WireError,
+} from './threadBackend';
 
 const options = workerData as EngineThreadOptions;
 const port = parentPort!;
-const post = (message: FromEngine) => port.postMessage(message);
+const post = batchedSender<FromEngine>((batch) => port.postMessage(batch));
 
 function wireError(error: unknown): WireError {
   if (error instanceof StoreError) return { code: error.code, message: error.message };
@@ -49,7 +55,10 @@ try {
     }
   }
 } catch (error) {
-  post({ t: 'failed', message: error instanceof Error ? error.message : String(error) });
+  // At once: the thread ends with the throw.
+  port.postMessage([
+    { t: 'failed', message: error instanceof Error ? error.message : String(error) },
+  ] satisfies FromEngine[]);
   throw error;
 }
 
@@ -101,7 +110,7 @@ async function close(): Promise<void> {
   }
 }
 
-port.on('message', (message: ToEngine) => {
+function receive(message: ToEngine): void {
   switch (message.t) {
     case 'call': {
       const { id, op, args } = message;
@@ -141,6 +150,9 @@ port.on('message', (message: ToEngine) => {
       );
       return;
   }
-});
+}
 
+port.on('message', (batch: ToEngine[]) => {
+  for (const message of batch) receive(message);
+});
 post({ t: 'ready' });

@@ -3,7 +3,7 @@
 // hooks, socket writes): with the engine, the access rules, parsing bodies
 // and encoding answers moved here, the two share the work.
 //
-// Messages, request thread -> engine thread:
+// Messages (each batch of them one array), request thread -> engine thread:
 //   {t: "call", id, op, args}          one of the calls of engineThread.ts
 //   {t: "listen", sub, ctx, query, changes, id} / {t: "unlisten", sub}
 //   {t: "close"}
@@ -59,27 +59,35 @@ export interface EngineThread extends StoreBackend {
   pushIdle(): Promise<DeliveryReport[]>;
 }
 
+/**
+ * Sends messages to the other thread together, once this turn's work is
+ * done: requests that came in at once, or a commit that changes several live
+ * results, cost one message between the threads rather than one each.
+ */
+export function batchedSender<T>(send: (batch: T[]) => void): (message: T) => void {
+  let batch: T[] | null = null;
+  return (message) => {
+    if (batch) {
+      batch.push(message);
+      return;
+    }
+    batch = [message];
+    setImmediate(() => {
+      const out = batch!;
+      batch = null;
+      send(out);
+    });
+  };
+}
+
 const storeError = (e: WireError) => new StoreError(e.code, e.message);
 const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 
-// The thread runs the TypeScript sources as the server does, through tsx.
-const bootstrap = `
-const { workerData } = require('node:worker_threads');
-import(workerData.tsx)
-  .then((tsx) => { tsx.register(); return import(workerData.entry); })
-  .catch((error) => { console.error(error); process.exit(1); });
-`;
-
 export function startEngineThread(options: EngineThreadOptions): Promise<EngineThread> {
-  const worker = new Worker(bootstrap, {
-    eval: true,
+  const worker = new Worker(new URL('./engineThreadStart.mjs', import.meta.url), {
     // The server's own flags (a loader among them) are not the thread's.
     execArgv: [],
-    workerData: {
-      ...options,
-      tsx: import.meta.resolve('tsx/esm/api'),
-      entry: new URL('./engineThread.ts', import.meta.url).href,
-    },
+    workerData: options,
   });
   const calls = new Map<number, { resolve(value: unknown): void; reject(e: unknown): void }>();
   const subs = new Map<number, { deliver(m: Buffer): void; onError(e: unknown): void }>();
@@ -105,7 +113,8 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
     fail(error instanceof Error ? error.message : String(error));
   });
   worker.on('exit', (code) => fail(`The store thread ended (${code})`));
-  worker.on('message', (m: FromEngine) => {
+  const send = batchedSender<ToEngine>((batch) => worker.postMessage(batch));
+  const receive = (m: FromEngine) => {
     switch (m.t) {
       case 'ready':
         started?.resolve();
@@ -140,6 +149,9 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
         onClosed?.();
         return;
     }
+  };
+  worker.on('message', (batch: FromEngine[]) => {
+    for (const m of batch) receive(m);
   });
 
   const call = <T>(op: string, ...args: unknown[]): Promise<T> => {
@@ -147,7 +159,7 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
     const id = next++;
     return new Promise<T>((resolve, reject) => {
       calls.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker.postMessage({ t: 'call', id, op, args } satisfies ToEngine);
+      send({ t: 'call', id, op, args });
     });
   };
 
@@ -169,17 +181,10 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
       }
       const sub = next++;
       subs.set(sub, { deliver, onError });
-      worker.postMessage({
-        t: 'listen',
-        sub,
-        ctx: plainContext(ctx),
-        query,
-        changes,
-        id,
-      } satisfies ToEngine);
+      send({ t: 'listen', sub, ctx: plainContext(ctx), query, changes, id });
       return () => {
         if (!subs.delete(sub) || down) return;
-        worker.postMessage({ t: 'unlisten', sub } satisfies ToEngine);
+        send({ t: 'unlisten', sub });
       };
     },
     managedCompanyOf: (uid) => call('managedCompanyOf', uid),
@@ -192,7 +197,7 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
         ? Promise.resolve()
         : new Promise<void>((resolve) => {
             onClosed = resolve;
-            worker.postMessage({ t: 'close' } satisfies ToEngine);
+            send({ t: 'close' });
           }).then(async () => {
             down ??= new StoreError('unavailable', 'The store is closed');
             await worker.terminate();
