@@ -32,7 +32,7 @@ function wireError(error: unknown): WireError {
   return { code: 'internal', message: 'Internal error' };
 }
 
-let engine: DocumentEngine;
+let engine!: DocumentEngine;
 let accountsDb: Database.Database | null = null;
 try {
   engine = new DocumentEngine({
@@ -55,11 +55,12 @@ try {
     }
   }
 } catch (error) {
-  // At once: the thread ends with the throw.
+  accountsDb?.close();
+  // The request thread ends this thread once it has read why.
   port.postMessage([
     { t: 'failed', message: error instanceof Error ? error.message : String(error) },
   ] satisfies FromEngine[]);
-  throw error;
+  await new Promise(() => {});
 }
 
 // CORVANE_CPU_PROFILE=<folder>: this thread's profile too, written beside the server's.

@@ -108,9 +108,12 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
     subs.clear();
     onClosed?.();
   };
+  // A thread that could not start has said why; its ending is no news.
+  let startFailed = false;
   worker.on('error', (error) => {
-    console.error('The store thread stopped:', error);
-    fail(error instanceof Error ? error.message : String(error));
+    if (!startFailed) console.error('The store thread stopped:', error);
+    // An error of a class the thread has and this one lacks arrives as a plain object.
+    fail(String((error as { message?: unknown } | null)?.message ?? error));
   });
   worker.on('exit', (code) => fail(`The store thread ended (${code})`));
   const send = batchedSender<ToEngine>((batch) => worker.postMessage(batch));
@@ -121,8 +124,10 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
         started = null;
         return;
       case 'failed':
+        startFailed = true;
         started?.reject(new Error(m.message));
         started = null;
+        void worker.terminate();
         return;
       case 'done':
       case 'fail': {
