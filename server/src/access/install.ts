@@ -6,7 +6,7 @@ import { ObjectFiles } from '../files/objects';
 import { fileRoutes, type FileOperation } from '../files/routes';
 import type { AttachedStore } from '../store/attach';
 import { CompanyLinks } from './companyLinks';
-import { allowFile, CorvanePolicy, managedCompanyOf } from './policy';
+import { allowFile, CorvanePolicy, managedCompanyOf, releaseUnenrolled } from './policy';
 
 export interface AccessOptions {
   auth?: AccountOptions;
@@ -21,8 +21,8 @@ export interface InstalledAccess {
   links: CompanyLinks;
   /** The company whose manager an account is; replaced once the document store is attached. */
   managedCompanyOf: (uid: string) => string | null | Promise<string | null>;
-  /** Whether a user document exists for the account; replaced once the document store is attached. */
-  hasUserDocument: (uid: string) => boolean | Promise<boolean>;
+  /** See `releaseUnenrolled` of the rules; replaced once the document store is attached. */
+  releaseUnenrolled: (caller: string, uid: string) => boolean | Promise<boolean>;
   /** The account of a session token, or null. */
   authenticate(token: string | null | undefined): Account | null;
   /** Decides file operations; replaced once the document store is attached. */
@@ -47,7 +47,7 @@ export async function installAccess(
     links,
     managedCompanyOf: () => null,
     // Unknown until the documents are attached: nothing may be deleted before.
-    hasUserDocument: () => true,
+    releaseUnenrolled: () => false,
     authenticate: (token) => accounts.authenticate(token),
     // Nothing is allowed until the policy that knows the documents is attached.
     allowFile: () => false,
@@ -59,14 +59,7 @@ export async function installAccess(
   await authRoutes(app, accounts, {
     managedCompanyOf: (uid) => installed.managedCompanyOf(uid),
     record: (employee, company, createdBy) => links.recordEmployee(employee, company, createdBy),
-    releaseUnenrolled: async (caller, uid) => {
-      const company = await installed.managedCompanyOf(caller);
-      if (!company || links.employerOf(uid) !== company || (await installed.hasUserDocument(uid))) {
-        return false;
-      }
-      links.forgetEmployee(uid);
-      return true;
-    },
+    releaseUnenrolled: (caller, uid) => installed.releaseUnenrolled(caller, uid),
   });
   await fileRoutes(app, {
     files,
@@ -86,7 +79,7 @@ export function connectAccess(access: InstalledAccess, store: AttachedStore): vo
     // The engine's thread holds the rules (over its own connection to the links).
     const { thread } = store;
     access.managedCompanyOf = (uid) => thread.managedCompanyOf(uid);
-    access.hasUserDocument = (uid) => thread.hasUserDocument(uid);
+    access.releaseUnenrolled = (caller, uid) => thread.releaseUnenrolled(caller, uid);
     access.allowFile = (account, path) => thread.allowFile(account.uid, path);
   } else {
     const { engine } = store;
@@ -96,7 +89,8 @@ export function connectAccess(access: InstalledAccess, store: AttachedStore): vo
       if (engine.readDoc(`users/${uid}`)) links.markJoined(uid);
     }
     access.managedCompanyOf = (uid) => managedCompanyOf(uid, engine.readDoc);
-    access.hasUserDocument = (uid) => !!engine.readDoc(`users/${uid}`);
+    access.releaseUnenrolled = (caller, uid) =>
+      releaseUnenrolled(links, caller, uid, engine.readDoc);
     access.allowFile = (account, path) => allowFile(account.uid, path, engine.readDoc);
   }
   // An unknown, expired or revoked token acts as no account: the policy then

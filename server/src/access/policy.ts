@@ -376,6 +376,24 @@ export function managedCompanyOf(uid: string, read: DocReader): string | null {
   return isManager(me) ? me.company : null;
 }
 
+/**
+ * Whether manager `caller` may delete account `uid`: an employee account of
+ * the caller's company with no user document (an addition that failed
+ * half-way). Forgets the employee record when it answers true; checked and
+ * forgotten in one go, so no commit writes the user document in between.
+ */
+export function releaseUnenrolled(
+  links: CompanyLinks,
+  caller: string,
+  uid: string,
+  read: DocReader,
+): boolean {
+  const company = managedCompanyOf(caller, read);
+  if (!company || links.employerOf(uid) !== company || read(`users/${uid}`)) return false;
+  links.forgetEmployee(uid);
+  return true;
+}
+
 /** Files live under "companies/<c>/..."; only members of <c> use them. */
 export function allowFile(uid: string, path: string, read: DocReader): boolean {
   const s = path.split('/');

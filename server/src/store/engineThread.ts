@@ -8,7 +8,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { StoreError } from '@corvane/store-core';
 import { CompanyLinks } from '../access/companyLinks';
-import { allowFile, CorvanePolicy, managedCompanyOf } from '../access/policy';
+import { allowFile, CorvanePolicy, managedCompanyOf, releaseUnenrolled } from '../access/policy';
 import { attachPushSender } from '../push/notificationPush';
 import { openPolicy } from './access';
 import { engineBackend } from './backend';
@@ -34,6 +34,7 @@ function wireError(error: unknown): WireError {
 
 let engine!: DocumentEngine;
 let accountsDb: Database.Database | null = null;
+let links: CompanyLinks | null = null;
 try {
   engine = new DocumentEngine({
     dataDir: options.dataDir,
@@ -47,7 +48,7 @@ try {
     accountsDb = new Database(path.join(options.dataDir, 'accounts.sqlite'));
     accountsDb.pragma('journal_mode = WAL');
     accountsDb.pragma('synchronous = FULL');
-    const links = new CompanyLinks(accountsDb);
+    links = new CompanyLinks(accountsDb);
     engine.policy = new CorvanePolicy(links);
     // Founders who joined their company before that was recorded have used their right.
     for (const uid of links.unjoinedFounders()) {
@@ -90,7 +91,8 @@ const calls: Record<string, (...args: never[]) => unknown> = {
     return 'error' in outcome ? { ...outcome, error: wireError(outcome.error) } : outcome;
   },
   managedCompanyOf: (uid: string) => managedCompanyOf(uid, engine.readDoc),
-  hasUserDocument: (uid: string) => !!engine.readDoc(`users/${uid}`),
+  releaseUnenrolled: (caller: string, uid: string) =>
+    !!links && releaseUnenrolled(links, caller, uid, engine.readDoc),
   allowFile: (uid: string, filePath: string) => allowFile(uid, filePath, engine.readDoc),
   pushIdle: () => pushes?.idle() ?? [],
 };

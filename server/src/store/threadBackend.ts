@@ -53,7 +53,7 @@ export type FromEngine =
 /** The engine thread, with the reads the account routes and file rules make. */
 export interface EngineThread extends StoreBackend {
   managedCompanyOf(uid: string): Promise<string | null>;
-  hasUserDocument(uid: string): Promise<boolean>;
+  releaseUnenrolled(caller: string, uid: string): Promise<boolean>;
   allowFile(uid: string, path: string): Promise<boolean>;
   /** Resolves once every push the thread started so far has ended. */
   pushIdle(): Promise<DeliveryReport[]>;
@@ -193,7 +193,7 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
       };
     },
     managedCompanyOf: (uid) => call('managedCompanyOf', uid),
-    hasUserDocument: (uid) => call('hasUserDocument', uid),
+    releaseUnenrolled: (caller, uid) => call('releaseUnenrolled', caller, uid),
     allowFile: (uid, path) => call('allowFile', uid, path),
     pushIdle: () => call('pushIdle'),
     close() {
