@@ -14,6 +14,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Sends pushes for new notifications; set when CORVANE_PUSH_URL is. */
     pushSender?: PushSender;
+    /** Resolves, with the reason, if the document store stops while the server runs. */
+    storeStopped?: Promise<string>;
   }
 }
 
@@ -51,7 +53,13 @@ export async function buildServer(
 
   // One WebSocket plugin for every live route (store live queries among them).
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
-  app.get('/api/health', async () => ({ ok: true }));
+  // Not healthy once the document store has stopped: a supervisor should start it again.
+  let storeDown: string | null = null;
+  app.get('/api/health', async (_req, reply) =>
+    storeDown === null
+      ? { ok: true }
+      : reply.code(503).send({ ok: false, error: 'unavailable', message: storeDown }),
+  );
   registerAssets(app);
   const access = await installAccess(app, config.dataDir, accessOptions);
   const store = await attachStore(
@@ -65,6 +73,11 @@ export async function buildServer(
   if (store.thread) {
     // The engine's own thread sends the pushes; stopping it ends them.
     const { thread } = store;
+    const stopped = thread.stopped.then((reason) => {
+      storeDown = `The document store stopped: ${reason}`;
+      return reason;
+    });
+    app.decorate('storeStopped', stopped);
     if (config.push) app.decorate('pushSender', { idle: () => thread.pushIdle(), stop() {} });
   } else if (config.push) {
     const pushes = attachPushSender(store.engine, config.push);

@@ -28,6 +28,12 @@ const accessOptions: AccessOptions = signups
   : {};
 
 const app = await buildServer(config, accessOptions);
+// Without its store the server answers nothing useful: it ends, so that
+// whatever keeps it running starts it again.
+void app.storeStopped?.then((reason) => {
+  console.error(`The document store stopped (${reason}); the server exits.`);
+  process.exit(1);
+});
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;

@@ -57,6 +57,11 @@ export interface EngineThread extends StoreBackend {
   allowFile(uid: string, path: string): Promise<boolean>;
   /** Resolves once every push the thread started so far has ended. */
   pushIdle(): Promise<DeliveryReport[]>;
+  /**
+   * Resolves, with the reason, if the thread ends other than by close():
+   * every store request is refused from then on.
+   */
+  readonly stopped: Promise<string>;
 }
 
 /**
@@ -97,10 +102,13 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
   let closing: Promise<void> | null = null;
   let onClosed: (() => void) | null = null;
 
+  let stoppedOn: (reason: string) => void = () => {};
+  const stopped = new Promise<string>((resolve) => (stoppedOn = resolve));
   const fail = (reason: string) => {
     if (down) return;
     down = new StoreError('unavailable', 'The store is not running');
-    started?.reject(new Error(reason));
+    if (started) started.reject(new Error(reason));
+    else if (!closing) stoppedOn(reason);
     started = null;
     for (const c of calls.values()) c.reject(down);
     calls.clear();
@@ -196,6 +204,7 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
     releaseUnenrolled: (caller, uid) => call('releaseUnenrolled', caller, uid),
     allowFile: (uid, path) => call('allowFile', uid, path),
     pushIdle: () => call('pushIdle'),
+    stopped,
     close() {
       if (closing) return closing;
       closing = down
