@@ -843,6 +843,27 @@ describe('attack table', () => {
         '400 invalid-argument',
       ],
       [
+        'prototype key in a body',
+        () =>
+          call(
+            server,
+            'POST',
+            '/api/store/commit',
+            `{"writes": [], "__proto__": {"admin": true}}`,
+            B.manager.token,
+            { 'content-type': 'application/json' },
+          ),
+        '400 invalid-argument',
+      ],
+      [
+        'JSON sent as text',
+        () =>
+          call(server, 'POST', '/api/store/get', `{"path": "companies/${b}"}`, B.manager.token, {
+            'content-type': 'text/plain',
+          }),
+        '400 invalid-argument',
+      ],
+      [
         'wrong value kind for a path',
         () => call(server, 'POST', '/api/store/get', { path: 42 }, B.manager.token),
         '400 invalid-argument',

@@ -69,9 +69,10 @@ export function parseBody(text: unknown, except?: string): Record<string, unknow
     try {
       b = sjson.parse(text, null, { protoAction: 'error', constructorAction: 'error' });
     } catch (error) {
-      const reason =
-        error instanceof SyntaxError ? 'Malformed JSON body' : (error as Error).message;
-      throw new StoreError('invalid-argument', reason);
+      throw new StoreError(
+        'invalid-argument',
+        `The request body is not valid JSON: ${(error as Error).message}`,
+      );
     }
   }
   if (typeof b !== 'object' || b === null || Array.isArray(b)) {

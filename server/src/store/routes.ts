@@ -155,8 +155,9 @@ export async function registerStoreRoutes(
   };
 
   await app.register(async (scope) => {
-    // Bodies reach the backend as sent: it parses them where it runs.
-    scope.removeContentTypeParser('application/json');
+    // Bodies reach the backend as sent: it parses them where it runs. Only
+    // JSON bodies: a text one is refused as before, not read as JSON.
+    scope.removeContentTypeParser(['application/json', 'text/plain']);
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) =>
       done(null, text),
     );
