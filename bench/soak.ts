@@ -13,9 +13,11 @@
 // Prints one figure per line: ops_per_s, p50_ms, p99_ms, then p50/p99 of
 // each kind of operation (list, create, assign, ...), the server's
 // event-loop delay p99 over the run, the CPU share of its request thread, of
-// its three busiest other threads and of the whole server (on Linux), the worst of the app processes' own
-// event-loop delay (app_loop_delay_p99_ms: time the apps' work adds to the
-// latencies), errors, lost_writes, wrong_fields,
+// its three busiest other threads and of the whole server (on Linux), how
+// long the disk under the server's data took to sync 16 KB meanwhile
+// (disk_sync_p50/p99/max_ms: a commit waits for a sync), the worst of the
+// app processes' own event-loop delay (app_loop_delay_p99_ms: time the apps'
+// work adds to the latencies), errors, lost_writes, wrong_fields,
 // counter_errors, pending_writes, unanswered_writes, live_deliveries,
 // server_peak_rss_mb. 1,000 users make 50 companies of 20. With --profile
 // the server writes a CPU profile (.cpuprofile) into DIR when it stops.
@@ -28,6 +30,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { query, where } from '../app/src/backend/DocumentStore';
 import { StageChanges } from '../app/src/models/StageChanges';
 import type { Ticket } from '../app/src/models/Ticket';
@@ -70,6 +73,52 @@ function threadCpu(
   } catch {
     return null;
   }
+}
+
+// Syncs 16 KB to a file of its own in `dir` every 5 ms until told to stop,
+// then answers with each sync's time: how long the disk under the server's
+// data took to sync while the run went on. A commit waits for such a sync.
+const syncProbeCode = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const path = require('node:path');
+const file = path.join(workerData.dir, 'sync-probe.bin');
+const fd = fs.openSync(file, 'w');
+const block = Buffer.alloc(16384, 1);
+const times = [];
+let running = true;
+parentPort.on('message', () => (running = false));
+const step = () => {
+  if (!running) {
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+    parentPort.postMessage(times);
+    return;
+  }
+  const start = process.hrtime.bigint();
+  fs.writeSync(fd, block);
+  fs.fdatasyncSync(fd);
+  times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  if (times.length % 200 === 0) fs.ftruncateSync(fd, 0);
+  setTimeout(step, 5);
+};
+step();
+`;
+
+/** Starts the sync probe; stop() gives the sync times (ms), sorted. */
+function syncProbe(dir: string): { stop(): Promise<number[]> } {
+  const worker = new Worker(syncProbeCode, { eval: true, workerData: { dir } });
+  return {
+    stop: () =>
+      new Promise<number[]>((resolve, reject) => {
+        worker.once('message', (times: number[]) => {
+          void worker.terminate();
+          resolve(times.sort((a, b) => a - b));
+        });
+        worker.once('error', reject);
+        worker.postMessage('stop');
+      }),
+  };
 }
 
 function setting(flag: string, env: string, fallback: number): number {
@@ -543,6 +592,7 @@ async function main(): Promise<void> {
     progress(`${users} users with ${lists} live lists ready; running ${seconds} s`);
     await loopDelay();
     const cpuBefore = threadCpu(server.pid);
+    const syncs = syncProbe(server.dataDir);
     const started = Date.now();
     const deadline = started + seconds * 1000;
     for (const child of children) child.send({ deadline });
@@ -550,10 +600,10 @@ async function main(): Promise<void> {
     // The delay of the run itself, not of the final check.
     const runDelay = pause(deadline - Date.now()).then(async () => {
       const cpu = threadCpu(server.pid);
-      return { delay: await loopDelay(), cpu };
+      return { delay: await loopDelay(), cpu, syncTimes: await syncs.stop() };
     });
     const results = await Promise.all(done);
-    const { delay, cpu: cpuAfter } = await runDelay;
+    const { delay, cpu: cpuAfter, syncTimes } = await runDelay;
     const elapsed = (deadline - started) / 1000;
     // The kernel keeps the high-water mark of the server's resident memory.
     const peakRss = server.peakRssMb();
@@ -609,6 +659,10 @@ async function main(): Promise<void> {
         .slice(0, 3);
       figure('server_busiest_other_threads_cpu_pct', busiest.map(share).join(' '));
     }
+    const syncAt = (q: number) => syncTimes[Math.floor(q * (syncTimes.length - 1))] ?? NaN;
+    figure('disk_sync_p50_ms', syncAt(0.5).toFixed(2));
+    figure('disk_sync_p99_ms', syncAt(0.99).toFixed(2));
+    figure('disk_sync_max_ms', syncAt(1).toFixed(1));
     figure('app_loop_delay_p99_ms', Math.max(...results.map((r) => r.loopDelayP99)).toFixed(1));
     figure('errors', errors);
     figure('lost_writes', lost);
