@@ -6,7 +6,7 @@ import { ObjectFiles } from '../files/objects';
 import { fileRoutes, type FileOperation } from '../files/routes';
 import type { AttachedStore } from '../store/attach';
 import { CompanyLinks } from './companyLinks';
-import { allowFile, CorvanePolicy, managedCompanyOf, releaseUnenrolled } from './policy';
+import { allowFile, applyAccountRules, managedCompanyOf, releaseUnenrolled } from './policy';
 
 export interface AccessOptions {
   auth?: AccountOptions;
@@ -83,11 +83,7 @@ export function connectAccess(access: InstalledAccess, store: AttachedStore): vo
     access.allowFile = (account, path) => thread.allowFile(account.uid, path);
   } else {
     const { engine } = store;
-    engine.policy = new CorvanePolicy(links);
-    // Founders who joined their company before that was recorded have used their right.
-    for (const uid of links.unjoinedFounders()) {
-      if (engine.readDoc(`users/${uid}`)) links.markJoined(uid);
-    }
+    applyAccountRules(engine, links);
     access.managedCompanyOf = (uid) => managedCompanyOf(uid, engine.readDoc);
     access.releaseUnenrolled = (caller, uid) =>
       releaseUnenrolled(links, caller, uid, engine.readDoc);

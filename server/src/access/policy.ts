@@ -370,6 +370,20 @@ export class CorvanePolicy implements AccessPolicy {
   }
 }
 
+/**
+ * Puts an engine under the account rules. Founders who joined their company
+ * before that was recorded have used their right.
+ */
+export function applyAccountRules(
+  engine: { policy: AccessPolicy; readDoc: DocReader },
+  links: CompanyLinks,
+): void {
+  engine.policy = new CorvanePolicy(links);
+  for (const uid of links.unjoinedFounders()) {
+    if (engine.readDoc(`users/${uid}`)) links.markJoined(uid);
+  }
+}
+
 /** The company whose manager `uid` is, or null. */
 export function managedCompanyOf(uid: string, read: DocReader): string | null {
   const me = caller(uid, read);

@@ -8,7 +8,12 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { StoreError } from '@corvane/store-core';
 import { CompanyLinks } from '../access/companyLinks';
-import { allowFile, CorvanePolicy, managedCompanyOf, releaseUnenrolled } from '../access/policy';
+import {
+  allowFile,
+  applyAccountRules,
+  managedCompanyOf,
+  releaseUnenrolled,
+} from '../access/policy';
 import { attachPushSender } from '../push/notificationPush';
 import { openPolicy } from './access';
 import { engineBackend } from './backend';
@@ -49,11 +54,7 @@ try {
     accountsDb.pragma('journal_mode = WAL');
     accountsDb.pragma('synchronous = FULL');
     links = new CompanyLinks(accountsDb);
-    engine.policy = new CorvanePolicy(links);
-    // Founders who joined their company before that was recorded have used their right.
-    for (const uid of links.unjoinedFounders()) {
-      if (engine.readDoc(`users/${uid}`)) links.markJoined(uid);
-    }
+    applyAccountRules(engine, links);
   }
 } catch (error) {
   accountsDb?.close();
@@ -158,4 +159,4 @@ function receive(message: ToEngine): void {
 port.on('message', (batch: ToEngine[]) => {
   for (const message of batch) receive(message);
 });
-post({ t: 'ready' });
+post({ t: 'ready', limits: engine.limits });

@@ -8,7 +8,7 @@
 //   {t: "listen", sub, ctx, query, changes, id} / {t: "unlisten", sub}
 //   {t: "close"}
 // and back:
-//   {t: "ready"} / {t: "failed", message}  once, at start
+//   {t: "ready", limits} / {t: "failed", message}  once, at start
 //   {t: "done", id, value} / {t: "fail", id, error: {code, message}}
 //   {t: "live", sub, bytes} / {t: "liveError", sub, error}
 //   {t: "log", line}                    a line of the push sender's log
@@ -18,7 +18,7 @@ import { StoreError, type StoreErrorCode } from '@corvane/store-core';
 import type { DeliveryReport, GatewaySettings } from '../../../packages/push-core/src/index';
 import type { AccessContext } from './access';
 import { plainContext, type CommitOutcome, type StoreBackend } from './backend';
-import { defaultLimits, type StoreLimits } from './engine';
+import type { StoreLimits } from './engine';
 
 export interface EngineThreadOptions {
   dataDir: string;
@@ -41,7 +41,7 @@ export type ToEngine =
   | { t: 'close' };
 
 export type FromEngine =
-  | { t: 'ready' }
+  | { t: 'ready'; limits: StoreLimits }
   | { t: 'failed'; message: string }
   | { t: 'done'; id: number; value: unknown }
   | { t: 'fail'; id: number; error: WireError }
@@ -101,6 +101,8 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
   let started: { resolve(): void; reject(e: unknown): void } | null = null;
   let closing: Promise<void> | null = null;
   let onClosed: (() => void) | null = null;
+  // The engine's own, once it has started.
+  let limits: StoreLimits | null = null;
 
   let stoppedOn: (reason: string) => void = () => {};
   const stopped = new Promise<string>((resolve) => (stoppedOn = resolve));
@@ -128,6 +130,7 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
   const receive = (m: FromEngine) => {
     switch (m.t) {
       case 'ready':
+        limits = m.limits;
         started?.resolve();
         started = null;
         return;
@@ -177,7 +180,9 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
   };
 
   const thread: EngineThread = {
-    limits: { ...defaultLimits, ...options.limits },
+    get limits() {
+      return limits!;
+    },
     get: (ctx, text) => call('get', plainContext(ctx), text),
     read: (ctx, path) => call('read', plainContext(ctx), path),
     query: (ctx, text) => call<Uint8Array>('query', plainContext(ctx), text).then(asBuffer),
