@@ -76,11 +76,11 @@ describe('a manager changing a stage', () => {
 
     await change(w, 'mine', { stagename: Stage.Unassigned });
 
-    // The same list objects, edited in place: no reload replaced them.
-    expect(t.dispatchedTicketsList).toBe(dispatched);
-    expect(t.myTicketsList).toBe(mine);
-    expect(ids(dispatched)).not.toContain('mine');
-    expect(ids(mine)).toEqual([]);
+    // New lists without the ticket; the arrays a screen drew from stay as they were.
+    expect(ids(t.dispatchedTicketsList)).not.toContain('mine');
+    expect(ids(t.myTicketsList)).toEqual([]);
+    expect(ids(dispatched)).toContain('mine');
+    expect(ids(mine)).toEqual(['mine']);
     expect([loads.tickets, loads.dispatched, loads.mine].map((s) => s.mock.calls.length)).toEqual([
       1, 0, 0,
     ]);
@@ -98,8 +98,9 @@ describe('a manager changing a stage', () => {
 
     await change(w, 'un-1', { stagename: Stage.Assigned, technicianname: manager.name }, manager);
 
-    expect(t.ticketsList).toBe(ticketsList);
-    expect(ids(ticketsList)).toEqual([]);
+    expect(ids(t.ticketsList)).toEqual([]);
+    expect(t.ticketListToDisplay).toBe(t.ticketsList);
+    expect(ids(ticketsList)).toEqual(['un-1']);
     expect([loads.tickets, loads.dispatched, loads.mine].map((s) => s.mock.calls.length)).toEqual([
       0, 1, 1,
     ]);

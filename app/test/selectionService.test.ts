@@ -57,8 +57,14 @@ describe('SelectionService', () => {
     const s = new SelectionService();
     const calls = counted(s);
     s.changeStageNotificationSelection('Started');
-    s.selectedNotifictionList.push('Manager');
-    expect(s.startedNotificationList).toEqual(['Manager']);
+    const before = s.startedNotificationList;
+    s.toggleSelectedNotification('Manager');
+    s.toggleSelectedNotification('Technician');
+    s.toggleSelectedNotification('Manager');
+    expect(s.startedNotificationList).toEqual(['Technician']);
+    expect(s.selectedNotifictionList).toBe(s.startedNotificationList);
+    // A new list each time, never the one an earlier drawing holds.
+    expect(before).toEqual([]);
     expect(s.finishedNotificationList).toEqual([]);
     expect(calls.n).toBe(0);
   });
@@ -66,7 +72,7 @@ describe('SelectionService', () => {
   test('the settings to save are copies under the user document keys', () => {
     const s = new SelectionService();
     s.changeStageNotificationSelection('On the way');
-    s.selectedNotifictionList.push('Technician');
+    s.toggleSelectedNotification('Technician');
     const settings = s.stageNotificationSettings();
     expect(Object.keys(settings)).toEqual(stageNotificationKeys);
     expect(settings.onthewaystagenotification).toEqual(['Technician']);

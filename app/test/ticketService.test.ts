@@ -264,10 +264,24 @@ describe('list edits', () => {
     const seen = w.watch();
     t[op]('no-such-ticket');
     expect(ids(t[field])).toEqual(before);
+    const shown = t.ticketListToDisplay === list;
     t[op](id);
-    expect(t[field]).toBe(list);
-    expect(ids(list)).toEqual(before.filter((x) => x !== id));
+    // A new list; the one a screen drew from is left whole, and the display follows.
+    expect(ids(t[field])).toEqual(before.filter((x) => x !== id));
+    expect(ids(list)).toEqual(before);
+    expect(t.ticketListToDisplay === t[field]).toBe(shown);
     expect(seen.notified).toBe(0);
+  });
+
+  test('a removal also drops the ticket from a search result on view', async () => {
+    const w = await seeded();
+    const t = w.tickets;
+    await t.updateTicketSelection(1, w.models);
+    t.searchTicket('anton');
+    const found = ids(t.ticketListToDisplay)!;
+    expect(found).toContain('st-anton');
+    t.removeUnAssignedTicketFromDispatchedList('st-anton');
+    expect(ids(t.ticketListToDisplay)).toEqual(found.filter((x) => x !== 'st-anton'));
   });
 
   test('removals on lists not loaded yet change nothing', async () => {
@@ -288,10 +302,15 @@ describe('list edits', () => {
     await t.updateTicketSelection(1, w.models);
     const record = t.dispatchedTicketsList!.find((x) => x.id === 'st-anton')!;
     const note = new StageChanges({ stagename: Stage.Started, note: 'Parts ordered' });
+    const history = record.stagechanges;
+    const list = t.dispatchedTicketsList;
     t.searchTicket('anton');
     t.addStageChangeValuesToTicket(note, record);
     expect(record.stagechanges).toEqual([note]);
     expect(t.ticketListToDisplay).toBe(t.dispatchedTicketsList);
+    // New arrays for the history and the list, so the card and the list redraw.
+    expect(history).toEqual([]);
+    expect(t.dispatchedTicketsList).not.toBe(list);
 
     // A copy read from the store is a different record: nothing is appended, but observers hear.
     const copy = await w.readTicket('st-anton');

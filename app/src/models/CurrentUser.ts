@@ -31,7 +31,7 @@ export class CurrentUser extends ChangeNotifier {
   phonenumber?: string;
   email?: string;
   profileUrl?: string;
-  /** Held in memory only; the record never reads it from the document. */
+  /** Read back from the document, so a profile save does not write it over with "". */
   description?: string;
   companyuid?: string;
   uid?: string;
@@ -42,7 +42,8 @@ export class CurrentUser extends ChangeNotifier {
   startedstagenotification?: string[];
   finishedstagenotification?: string[];
   billedstagenotification?: string[];
-  usersList?: CurrentUser[];
+  /** A value: adding or changing an entry makes a new array, so the lists drawing it redraw. */
+  usersList?: readonly CurrentUser[];
   usersListRequested = false;
 
   constructor(init: CurrentUserInit = {}) {
@@ -73,6 +74,7 @@ export class CurrentUser extends ChangeNotifier {
       phonenumber: reader.text('phonenumber'),
       email: reader.text('email'),
       profileUrl: reader.text('profileurl'),
+      description: reader.text('description'),
       companyuid: reader.text('companyuid'),
       uid: reference.id,
     });
@@ -132,20 +134,20 @@ export class CurrentUser extends ChangeNotifier {
     for (const key of stageNotificationKeys) this[key] = undefined;
   }
 
-  updateUserList(list: CurrentUser[]): void {
+  updateUserList(list: readonly CurrentUser[]): void {
     this.usersList = list;
     this.notifyListeners();
   }
 
   addUserToList(user: CurrentUser): void {
-    this.usersList ??= [];
-    this.usersList.push(user);
+    this.usersList = [...(this.usersList ?? []), user];
     this.notifyListeners();
   }
 
   changeUserValueInList(index: number, user: CurrentUser): void {
-    if (!this.usersList || index < 0 || index >= this.usersList.length) return;
-    this.usersList[index] = user;
+    const list = this.usersList;
+    if (!list || index < 0 || index >= list.length) return;
+    this.usersList = list.map((entry, at) => (at === index ? user : entry));
     this.notifyListeners();
   }
 

@@ -1,18 +1,22 @@
 import type { Customer } from '../models/Customer';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 
-/** The company's customers, the list screen's search result and the customer picked for a new ticket. */
+/**
+ * The company's customers, the list screen's search result and the customer
+ * picked for a new ticket. The lists are values: every change makes new
+ * arrays, so the list screens see it.
+ */
 export class CustomerService extends ChangeNotifier {
   /** Absent until the first load. */
-  customerList?: Customer[];
+  customerList?: readonly Customer[];
   /** The same list object as `customerList` after a load; a new list after a search. */
-  filteredList?: Customer[];
+  filteredList?: readonly Customer[];
   selectedCustomer?: Customer;
   querytext?: string;
   /** The last load failed while no list was held; cleared by a load and by `retryCustomerList`. */
   loadFailed = false;
 
-  updateCustomerList(list: Customer[]): void {
+  updateCustomerList(list: readonly Customer[]): void {
     this.customerList = list;
     this.filteredList = list;
     this.loadFailed = false;
@@ -40,8 +44,29 @@ export class CustomerService extends ChangeNotifier {
    * brings the new customer with the rest.
    */
   addCustomerToList(customer: Customer): void {
-    this.customerList?.push(customer);
+    // A search result on view stays as the search left it.
+    if (this.customerList)
+      this.replaceLists(
+        (list) => [...list, customer],
+        (shown) => shown,
+      );
     this.notifyListeners();
+  }
+
+  /**
+   * Puts `change` of the full list in place of it, and of the displayed list
+   * where that is the same list; a search result on view gets `changeShown`.
+   */
+  replaceLists(
+    change: (list: readonly Customer[]) => readonly Customer[],
+    changeShown = change,
+  ): void {
+    const all = this.customerList;
+    if (!all) return;
+    const shown = this.filteredList;
+    const next = change(all);
+    this.customerList = next;
+    this.filteredList = shown === undefined || shown === all ? next : changeShown(shown);
   }
 
   /** Case-insensitive substring match on the name; an empty text matches everyone. */

@@ -3,6 +3,7 @@ import {
   type AudienceWord,
   isAudienceWord,
   type StageNotificationKey,
+  type StageSelectionKey,
   stageInfo,
   stageTable,
 } from '../utils/constants';
@@ -11,21 +12,24 @@ import {
  * What the user has chosen on a screen and not saved yet: the role on the
  * add-user screen, the stage and technician on the change-stage screen, and
  * the per-stage notification recipients while a user's settings are edited.
+ * The recipient lists are values: an edit puts a new array in place.
  */
 export class SelectionService extends ChangeNotifier {
   selectedRole = 0;
   selectedStage = 0;
   /** Index into the signed-in user's `usersList`; -1 means none. */
   technicianSelectedIndex = -1;
-  /** The list the stage dialog edits: one of the seven below once a stage is chosen. */
-  selectedNotifictionList: AudienceWord[] = [];
-  unassignedNotificationList: AudienceWord[] = [];
-  assignedNotificationList: AudienceWord[] = [];
-  reassignedNotificationList: AudienceWord[] = [];
-  onthewayNotificationList: AudienceWord[] = [];
-  startedNotificationList: AudienceWord[] = [];
-  finishedNotificationList: AudienceWord[] = [];
-  billedNotificationList: AudienceWord[] = [];
+  /** The list the stage dialog edits: the chosen stage's own list once a stage is chosen. */
+  selectedNotifictionList: readonly AudienceWord[] = [];
+  unassignedNotificationList: readonly AudienceWord[] = [];
+  assignedNotificationList: readonly AudienceWord[] = [];
+  reassignedNotificationList: readonly AudienceWord[] = [];
+  onthewayNotificationList: readonly AudienceWord[] = [];
+  startedNotificationList: readonly AudienceWord[] = [];
+  finishedNotificationList: readonly AudienceWord[] = [];
+  billedNotificationList: readonly AudienceWord[] = [];
+  /** Which stage's list the dialog edits; none for an unknown stage name. */
+  private dialogStage?: StageSelectionKey;
 
   updateRoleSelection(index: number, { isNotifiy = true }: { isNotifiy?: boolean } = {}): void {
     this.selectedRole = index;
@@ -43,7 +47,7 @@ export class SelectionService extends ChangeNotifier {
   }
 
   /** The recipients list of the named stage; undefined for a name that is not a stage. */
-  selectedNotifiction(stageName: string): AudienceWord[] | undefined {
+  selectedNotifiction(stageName: string): readonly AudienceWord[] | undefined {
     const info = stageInfo(stageName);
     return info ? this[info.selectionKey] : undefined;
   }
@@ -54,7 +58,8 @@ export class SelectionService extends ChangeNotifier {
    * so the dialog never edits a list that belongs to another stage.
    */
   changeStageNotificationSelection(stageName: string): void {
-    this.selectedNotifictionList = this.selectedNotifiction(stageName) ?? [];
+    this.dialogStage = stageInfo(stageName)?.selectionKey;
+    this.selectedNotifictionList = this.dialogStage ? this[this.dialogStage] : [];
   }
 
   /**
@@ -63,28 +68,33 @@ export class SelectionService extends ChangeNotifier {
    */
   toggleSelectedNotification(word: AudienceWord): void {
     const list = this.selectedNotifictionList;
-    const at = list.indexOf(word);
-    if (at >= 0) list.splice(at, 1);
-    else list.push(word);
+    const next = list.includes(word) ? list.filter((w) => w !== word) : [...list, word];
+    this.selectedNotifictionList = next;
+    if (this.dialogStage) this[this.dialogStage] = next;
   }
 
   /**
-   * Puts copies of a user's seven lists into the stage lists, in place (an
-   * absent list counts as empty), so editing them never touches the user.
+   * Puts copies of a user's seven lists into the stage lists (an absent list
+   * counts as empty), so editing them never touches the user.
    */
   loadStageNotificationSettings(
     user: Partial<Record<StageNotificationKey, readonly string[]>>,
   ): void {
     for (const row of stageTable) {
-      const list = this[row.selectionKey];
-      list.length = 0;
-      for (const word of user[row.settingKey] ?? []) if (isAudienceWord(word)) list.push(word);
+      this[row.selectionKey] = (user[row.settingKey] ?? []).filter(isAudienceWord);
     }
+    this.followDialogStage();
   }
 
-  /** Empties the seven stage lists in place (silent). */
+  /** Empties the seven stage lists (silent). */
   clearStageNotificationSelection(): void {
-    for (const list of this.stageLists()) list.length = 0;
+    for (const row of stageTable) this[row.selectionKey] = [];
+    this.followDialogStage();
+  }
+
+  /** The dialog keeps showing its stage's list after the lists were replaced. */
+  private followDialogStage(): void {
+    if (this.dialogStage) this.selectedNotifictionList = this[this.dialogStage];
   }
 
   /** Copies of the seven lists under the user document's keys, for saving a user. */
@@ -92,9 +102,5 @@ export class SelectionService extends ChangeNotifier {
     const settings = {} as Record<StageNotificationKey, AudienceWord[]>;
     for (const row of stageTable) settings[row.settingKey] = [...this[row.selectionKey]];
     return settings;
-  }
-
-  private stageLists(): AudienceWord[][] {
-    return stageTable.map((row) => this[row.selectionKey]);
   }
 }

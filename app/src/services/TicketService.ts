@@ -21,19 +21,24 @@ type TabList = 'tickets' | 'my' | 'dispatched';
  * yet, so the home screen shows a progress indicator and asks again; an empty
  * list means loaded with nothing in it. Lists share Ticket objects by
  * reference, and `ticketListToDisplay` is one of the lists itself (or a search
- * result), never a copy, so changes to a shown list show at once.
+ * result), never a copy.
+ *
+ * Lists are values: a change (load, append, removal, new history entry) makes
+ * a new array and puts it wherever the old one was shown. Virtualized lists
+ * and memoised views only see a change when the array is a new one; an array
+ * shortened in place had them draw rows past its end.
  */
 export class TicketService extends ChangeNotifier {
-  ticketListToDisplay?: Ticket[];
+  ticketListToDisplay?: readonly Ticket[];
   /** Tab "Tickets": a manager's Unassigned tickets; anyone else's own active tickets. */
-  ticketsList?: Ticket[];
+  ticketsList?: readonly Ticket[];
   /** Active tickets assigned to the signed-in user (a manager's "My Tickets"). */
-  myTicketsList?: Ticket[];
+  myTicketsList?: readonly Ticket[];
   /** Tab "Dispatched": a manager's active tickets; anyone else's own active tickets. */
-  dispatchedTicketsList?: Ticket[];
-  selectedDateTicketsList: Ticket[] = [];
-  allScheduleTicketsList: Ticket[] = [];
-  customerTicketsList?: Ticket[];
+  dispatchedTicketsList?: readonly Ticket[];
+  selectedDateTicketsList: readonly Ticket[] = [];
+  allScheduleTicketsList: readonly Ticket[] = [];
+  customerTicketsList?: readonly Ticket[];
   selectedCalendarDate?: Date;
   selectedTicketIndex: number = TicketTab.Tickets;
   selectedTicketStatusIndex = 0;
@@ -61,11 +66,16 @@ export class TicketService extends ChangeNotifier {
 
   // ---- loads -------------------------------------------------------------
 
+  /**
+   * Reloads tab 0's list. A reload after a note or a stage change leaves the
+   * user on the list they chose: with "My Tickets" on, that list stays shown.
+   */
   async updateTicketsList(models: TicketListModels): Promise<void> {
-    this.myTicketListSelected = false;
     const result = await this.fetchTabList('tickets', models, Stage.Unassigned);
     this.ticketsList = result;
-    if (this.selectedTicketIndex === TicketTab.Tickets) this.ticketListToDisplay = result;
+    if (this.selectedTicketIndex === TicketTab.Tickets && !this.myTicketListSelected) {
+      this.ticketListToDisplay = result;
+    }
     this.notifyListeners();
   }
 
@@ -150,10 +160,17 @@ export class TicketService extends ChangeNotifier {
       this.ticketListToDisplay = result;
       this.notifyListeners();
     } else {
-      // The calendar: both loads notify on their own as they complete.
-      started(this.calendarDataSelectionChange(models, todayAtMidnight()));
+      // The calendar comes back on the day it showed (today the first time),
+      // so the highlighted day and the listed day are the same; both loads
+      // notify on their own as they complete.
+      started(this.calendarDataSelectionChange(models, this.calendarDay()));
       started(this.loadAllScheduleTicketsList(models));
     }
+  }
+
+  /** The day the calendar shows: the one last chosen, else today. */
+  calendarDay(): Date {
+    return this.selectedCalendarDate ?? todayAtMidnight();
   }
 
   /** Starts the reload of the list on view and completes at once. */
@@ -197,23 +214,25 @@ export class TicketService extends ChangeNotifier {
    * not been loaded there is nothing to append to; the coming load brings it.
    */
   addTicketToList(ticket: Ticket): void {
-    this.ticketsList?.push(ticket);
+    const list = this.ticketsList;
+    if (list) this.replaceList('ticketsList', [...list, ticket]);
     this.notifyListeners();
   }
 
-  // Silent removals by document id: the stage change that calls them starts
-  // the loads whose completion notifies.
+  // Removals by document id. The stage change that calls them starts the
+  // loads that bring the lists up to date; these only drop the ticket from
+  // what is shown meanwhile.
 
   removeTicketFromMyList(ticketId: string): void {
-    removeById(this.myTicketsList, ticketId);
+    this.removeById('myTicketsList', ticketId);
   }
 
   removeUnAssignedTicketFromDispatchedList(ticketId: string): void {
-    removeById(this.dispatchedTicketsList, ticketId);
+    this.removeById('dispatchedTicketsList', ticketId);
   }
 
   removeAssignedTicketFromTicketsList(ticketId: string): void {
-    removeById(this.ticketsList, ticketId);
+    this.removeById('ticketsList', ticketId);
   }
 
   /**
@@ -222,10 +241,16 @@ export class TicketService extends ChangeNotifier {
    * not in that list (then nothing is appended).
    */
   addStageChangeValuesToTicket(stageChange: StageChanges, ticket: Ticket): void {
-    const list = this.listOnView();
+    const key = this.listKeyOnView();
+    const list = this[key];
     const position = list ? list.indexOf(ticket) : -1;
-    if (list && position >= 0) list[position].stagechanges.push(stageChange);
-    this.ticketListToDisplay = list;
+    if (list && position >= 0) {
+      // The record is shared with the open screens; its history becomes a new
+      // array too, and the list a new one so the card redraws.
+      ticket.stagechanges = [...ticket.stagechanges, stageChange];
+      this.replaceList(key, [...list]);
+    }
+    this.ticketListToDisplay = this[key];
     this.notifyListeners();
   }
 
@@ -269,14 +294,41 @@ export class TicketService extends ChangeNotifier {
     return outcome.tickets;
   }
 
-  private listOnView(): Ticket[] | undefined {
+  private listKeyOnView(): ListKey {
     if (this.selectedTicketIndex === TicketTab.Tickets) {
-      return this.myTicketListSelected ? this.myTicketsList : this.ticketsList;
+      return this.myTicketListSelected ? 'myTicketsList' : 'ticketsList';
     }
-    if (this.selectedTicketIndex === TicketTab.Dispatched) return this.dispatchedTicketsList;
-    return this.selectedDateTicketsList;
+    if (this.selectedTicketIndex === TicketTab.Dispatched) return 'dispatchedTicketsList';
+    return 'selectedDateTicketsList';
+  }
+
+  /** Puts `next` in place of list `key`, and on display where that list was shown. */
+  private replaceList(key: ListKey, next: readonly Ticket[]): void {
+    const previous = this[key];
+    if (key === 'selectedDateTicketsList') this.selectedDateTicketsList = next;
+    else this[key] = next;
+    if (previous !== undefined && this.ticketListToDisplay === previous) {
+      this.ticketListToDisplay = next;
+    }
+  }
+
+  private removeById(key: Exclude<ListKey, 'selectedDateTicketsList'>, ticketId: string): void {
+    const list = this[key];
+    if (!list || !list.some((ticket) => ticket.id === ticketId)) return;
+    // A search result on view may hold the ticket too.
+    const shown = this.ticketListToDisplay;
+    this.replaceList(
+      key,
+      list.filter((ticket) => ticket.id !== ticketId),
+    );
+    if (shown && shown === this.ticketListToDisplay && shown.some((t) => t.id === ticketId)) {
+      this.ticketListToDisplay = shown.filter((ticket) => ticket.id !== ticketId);
+    }
   }
 }
+
+type ListKey =
+  'ticketsList' | 'myTicketsList' | 'dispatchedTicketsList' | 'selectedDateTicketsList';
 
 function context(models: TicketListModels) {
   const user = models.currentUser;
@@ -285,12 +337,6 @@ function context(models: TicketListModels) {
     path: ticketsPath(user.companyuid ?? ''),
     role: user.role ?? '',
   };
-}
-
-function removeById(list: Ticket[] | undefined, ticketId: string): void {
-  if (!list) return;
-  const position = list.findIndex((ticket) => ticket.id === ticketId);
-  if (position >= 0) list.splice(position, 1);
 }
 
 /** Today at 00:00 local time, as every ticket stores its day. */

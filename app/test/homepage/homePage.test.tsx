@@ -165,7 +165,7 @@ describe('the add button', () => {
   test('"Add Employee" clears the stage choices before opening "adduser"', async () => {
     const w = await company();
     await showHome(w);
-    w.models.selectionService.assignedNotificationList.push('Technician');
+    w.models.selectionService.assignedNotificationList = ['Technician'];
     const navigate = fakeNavigation();
     await press('Toggle');
     await press('Add Employee');
@@ -217,6 +217,57 @@ describe('the calendar list', () => {
     expect(navigate).toHaveBeenCalledWith('ticketdetail', expect.any(Ticket));
     expect(seen.queries).toBe(1);
     expect(screen.getByText('No Ticket assign to selected date')).toBeTruthy();
+  });
+});
+
+describe('coming back to a list', () => {
+  const dayLabel = (d: Date) => dayjs(d).format('MMMM D, YYYY');
+  const selectedDay = () =>
+    screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityState?.selected)
+      .map((b) => b.props.accessibilityLabel as string);
+
+  test('the calendar comes back on the day it showed: highlighted, listed and used to add', async () => {
+    const w = await company();
+    await showHome(w);
+    await press('Calendar');
+    await press(`${dayLabel(otherDay())}, has tickets`);
+    await press('Tickets');
+    await press('Calendar');
+    expect(selectedDay()).toEqual([`${dayLabel(otherDay())}, has tickets`]);
+    expect(screen.getByText("Anton's job")).toBeTruthy();
+    expect(screen.queryByText("Mona's own job")).toBeNull();
+    const navigate = fakeNavigation();
+    await press('Toggle');
+    expect(navigate).toHaveBeenCalledWith('addticket', otherDay());
+  });
+
+  test('a reload of the tickets list (after a note, say) leaves "My Tickets" on', async () => {
+    const w = await company();
+    await showHome(w);
+    await press('My Tickets');
+    await act(async () => {
+      await w.tickets.updateTicketsList(w.models);
+    });
+    expect(w.tickets.myTicketListSelected).toBe(true);
+    expect(screen.getByText("Mona's own job")).toBeTruthy();
+    expect(screen.queryByText('Leaking pipe')).toBeNull();
+  });
+
+  test('a ticket assigned from a list of several leaves it, and the rest are drawn', async () => {
+    const w = await company();
+    await w.ticket({ id: 'un-2', stage: Stage.Unassigned, nameofproblem: 'Broken boiler' });
+    await w.ticket({ id: 'un-3', stage: Stage.Unassigned, nameofproblem: 'Dripping tap' });
+    await showHome(w);
+    expect(problems()).toHaveLength(3);
+    await act(async () => {
+      w.tickets.removeAssignedTicketFromTicketsList('un-2');
+      await w.tickets.updateDispatchedTicketsList(w.models);
+    });
+    expect(problems()).toHaveLength(2);
+    expect(screen.queryByText('Broken boiler')).toBeNull();
+    expect(screen.getByText('Dripping tap')).toBeTruthy();
   });
 });
 

@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FlashListRef } from '@shopify/flash-list';
 import { Ticket } from '../../models/Ticket';
-import { TicketTab, todayAtMidnight, type TicketService } from '../../services/TicketService';
+import { TicketTab, type TicketService } from '../../services/TicketService';
 import { isManager } from '../../utils/constants';
 import { useSharedModels } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
@@ -68,8 +68,11 @@ export function HomePage() {
   // Switching lists does not notify until the list arrives; the buttons show the choice at once.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [calendarController] = useState(() => newCalendarController());
-  const selectedDate = useRef(todayAtMidnight());
+  // The calendar opens on the day the model lists, so a page drawn again
+  // highlights the day whose tickets are shown.
+  const [calendarController] = useState(() =>
+    newCalendarController(models.ticketService.calendarDay()),
+  );
   const listRef = useRef<FlashListRef<Ticket>>(null);
   const scroll = usePageScroll(pageKey, (offset) =>
     listRef.current?.scrollToOffset({ offset, animated: false }),
@@ -82,7 +85,6 @@ export function HomePage() {
 
   const _onSelectionChanged = useCallback(
     (date: Date) => {
-      selectedDate.current = date;
       started(models.ticketService.calendarDataSelectionChange(models, date));
     },
     [models],
@@ -93,10 +95,10 @@ export function HomePage() {
     redraw();
   };
 
-  // The calendar opens on today: its tickets are loaded to match.
+  // The calendar opens on its day: that day's tickets are loaded to match.
   useEffect(() => {
     if (isCalendarList(models.ticketService.selectedTicketIndex)) {
-      _onSelectionChanged(selectedDate.current);
+      _onSelectionChanged(models.ticketService.calendarDay());
     }
   }, [models, _onSelectionChanged]);
 
@@ -105,7 +107,7 @@ export function HomePage() {
       models.imagePickerService.clearImagePickItem();
       await locator.get(NavigationService).navigateTo('ticketdetail', ticket);
       if (isCalendarList(models.ticketService.selectedTicketIndex)) {
-        _onSelectionChanged(selectedDate.current);
+        _onSelectionChanged(models.ticketService.calendarDay());
       }
     },
     [models, _onSelectionChanged],

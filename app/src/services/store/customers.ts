@@ -105,10 +105,12 @@ export async function writeCustomerEdit(
 /**
  * Applies a stored edit to the record the user opened (the displayed entry at
  * the edit's position when it is that customer) and to the given record, so
- * the change shows even when a search has reordered the displayed list.
+ * the change shows even when a search has reordered the displayed list. The
+ * records are shared with the open screens; the lists become new arrays so
+ * the list screens draw the edit.
  */
 export function applyCustomerEdit(
-  state: Pick<CustomerService, 'filteredList'>,
+  state: Pick<CustomerService, 'filteredList' | 'replaceLists'>,
   edit: CustomerEdit,
   profileUrl: string | undefined,
 ): void {
@@ -121,6 +123,7 @@ export function applyCustomerEdit(
     record.phonenumber = edit.phoneNumber;
     if (profileUrl !== undefined) record.profileurl = profileUrl;
   }
+  state.replaceLists((list) => [...list]);
 }
 
 export async function deleteCustomerDocument(
@@ -135,16 +138,15 @@ export async function deleteCustomerDocument(
   });
 }
 
-/** Drops a deleted customer from both lists, once when they are the same list; silent. */
+/** Drops a deleted customer from both lists (new arrays); silent. */
 export function removeCustomerFromLists(
-  state: Pick<CustomerService, 'customerList' | 'filteredList'>,
+  state: Pick<CustomerService, 'filteredList' | 'replaceLists'>,
   customer: Customer,
   index: number,
 ): void {
   const shown = state.filteredList?.[index];
   const target = shown && sameDocument(shown, customer) ? shown : customer;
-  removeFrom(state.customerList, target);
-  if (state.filteredList !== state.customerList) removeFrom(state.filteredList, target);
+  state.replaceLists((list) => list.filter((entry) => !sameDocument(entry, target)));
 }
 
 /** Every customer of the company, with their references; no filter, no order. */
@@ -160,10 +162,4 @@ export async function readCustomers(
 
 function sameDocument(a: Customer, b: Customer): boolean {
   return a === b || (!!a.reference && a.reference.path === b.reference?.path);
-}
-
-function removeFrom(list: Customer[] | undefined, customer: Customer): void {
-  if (!list) return;
-  const at = list.findIndex((entry) => sameDocument(entry, customer));
-  if (at >= 0) list.splice(at, 1);
 }
