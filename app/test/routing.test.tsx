@@ -40,9 +40,16 @@ jest.mock('../src/screens/admin/addcustomer/AddCustomerPage', () => {
   const { RouteNamePage } = require('../src/screens/RouteNamePage');
   return { AddCustomerPage: () => <RouteNamePage routeName="addcustomer" /> };
 });
+// Throws while `broken.userList` is set, as a screen with a render fault would.
+const broken = { userList: false };
 jest.mock('../src/screens/admin/user/UserListPage', () => {
   const { RouteNamePage } = require('../src/screens/RouteNamePage');
-  return { UserListPage: () => <RouteNamePage routeName="userlist" /> };
+  return {
+    UserListPage: () => {
+      if (broken.userList) throw new Error('drawing failed');
+      return <RouteNamePage routeName="userlist" />;
+    },
+  };
 });
 jest.mock('../src/screens/customer/CustomerPage', () => {
   const { Pressable, Text } = require('react-native');
@@ -227,6 +234,31 @@ describe('navigation service', () => {
     await act(async () => nav.navigateAndReplaceTo('home'));
     expect(nav.navigationKey.getRootState()!.routes).toHaveLength(1);
     expect(nav.canGoBack()).toBe(false);
+    expect(screen.getByTestId('route-home')).toBeTruthy();
+  });
+
+  test('a pushed screen that fails to draw offers "Try again" and "Go to Home"', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    render(<RootNavigator initialRoute="landingpage" />);
+    const nav = locator.get(NavigationService);
+    broken.userList = true;
+    await act(async () => {
+      void nav.navigateTo('userlist');
+    });
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    expect(logged.mock.calls.map(String)).toContain('Screen failed: drawing failed');
+    broken.userList = false;
+    fireEvent.press(screen.getByLabelText('Try again'));
+    expect(screen.getByTestId('route-userlist')).toBeTruthy();
+
+    broken.userList = true;
+    await act(async () => {
+      void nav.navigateTo('userlist');
+    });
+    await act(async () => fireEvent.press(screen.getByLabelText('Go to Home')));
+    broken.userList = false;
+    expect(nav.navigationKey.getRootState()!.routes).toHaveLength(1);
     expect(screen.getByTestId('route-home')).toBeTruthy();
   });
 });

@@ -13,6 +13,7 @@ import {
 } from './NavigationService';
 import { router, type PageRoute } from './router';
 import { colors } from '../styles/theme';
+import { ScreenErrorBoundary } from '../widgets/ScreenErrorBoundary';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,8 +41,17 @@ function ScreenLoading() {
   );
 }
 
+/** Leaves a broken screen: the tab shell alone on the stack. */
+function goHome(): void {
+  locator.get(NavigationService).navigateAndReplaceTo('home');
+}
+
 function Page({ route }: NativeStackScreenProps<RootStackParamList, 'page'>) {
-  return <Suspense fallback={<ScreenLoading />}>{pageRoute(route.params.id).build()}</Suspense>;
+  return (
+    <ScreenErrorBoundary onGoHome={goHome}>
+      <Suspense fallback={<ScreenLoading />}>{pageRoute(route.params.id).build()}</Suspense>
+    </ScreenErrorBoundary>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -19,9 +19,17 @@ jest.mock('../../src/screens/homepage/HomePage', () => {
   const { Text } = require('react-native');
   return { HomePage: () => <Text>home page</Text> };
 });
+// Throws while `broken.customerPage` is set, as a page with a render fault would.
+const broken = { customerPage: false };
 jest.mock('../../src/screens/customer/CustomerPage', () => {
   const { Text } = require('react-native');
-  return { CustomerPage: () => <Text>customer page</Text> };
+  return {
+    CustomerPage: () => {
+      if (broken.customerPage)
+        throw new TypeError("Cannot read properties of undefined (reading 'customer')");
+      return <Text>customer page</Text>;
+    },
+  };
 });
 
 const lines = quietLog();
@@ -39,6 +47,38 @@ async function showShell(who: Person, argument?: number) {
 }
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
+
+describe('a tab page that fails to draw', () => {
+  afterEach(() => {
+    broken.customerPage = false;
+  });
+
+  test('says so with "Try again" and "Go to Home"; the tab bar and the log keep working', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await showShell(manager);
+    broken.customerPage = true;
+    fireEvent.press(tab('Search'));
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    expect(
+      lines().some(
+        (line) => line.startsWith('Screen failed: ') && line.includes("reading 'customer'"),
+      ),
+    ).toBe(true);
+
+    // "Try again" draws the page afresh.
+    broken.customerPage = false;
+    fireEvent.press(screen.getByLabelText('Try again'));
+    expect(screen.getByText('customer page')).toBeTruthy();
+
+    broken.customerPage = true;
+    fireEvent.press(tab('Home'));
+    fireEvent.press(tab('Search'));
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Go to Home'));
+    expect(screen.getByText('home page')).toBeTruthy();
+    expect(tab('Home').props.accessibilityState).toMatchObject({ selected: true });
+  });
+});
 
 describe('tab shell', () => {
   test('opens on home without an argument and on the notification tab with 2; taps switch', async () => {

@@ -13,6 +13,7 @@ import { HomePage } from '../homepage/HomePage';
 import { NotificationPage } from '../notification/NotificationPage';
 import { BottomNavBarWidget } from './local_widgets/BottomNavBarWidget';
 import { colors } from '../../styles/theme';
+import { ScreenErrorBoundary } from '../../widgets/ScreenErrorBoundary';
 
 /** The page of a tab: 0 home, 1 customers, 2 notifications, anything else the account page. */
 export function getPage(index: number, models: SharedModels): ReactElement {
@@ -54,7 +55,12 @@ export function MyBottomNavBarPage({ argument }: ScreenProps<'home'>) {
   return (
     <View style={styles.page}>
       <View style={styles.body}>
-        <PageStorage>{getPage(selectedIndex, models)}</PageStorage>
+        <PageStorage>
+          {/* One boundary per tab page: a broken page leaves the tab bar usable. */}
+          <ScreenErrorBoundary key={selectedIndex} onGoHome={() => setSelectedIndex(0)}>
+            {getPage(selectedIndex, models)}
+          </ScreenErrorBoundary>
+        </PageStorage>
       </View>
       <BottomNavBarWidget onTap={_onItemTapped} currentIndex={selectedIndex} />
     </View>
