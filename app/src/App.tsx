@@ -9,6 +9,7 @@ import { SharedModelsProvider } from './utils/hooks';
 import { RootNavigator } from './utils/navigation';
 import { useAppFonts } from './styles/fonts';
 import { OutboxBanner } from './widgets/OutboxBanner';
+import { AppSnackbarHost } from './widgets/SnackbarHost';
 
 /** The root: offers the nine shared objects to every screen; the first screen is the auth gate. */
 export function MyApp({ models }: { models?: SharedModels }) {
@@ -28,6 +29,7 @@ export function MyApp({ models }: { models?: SharedModels }) {
             <OutboxBanner />
             <View style={{ flex: 1 }}>
               <RootNavigator initialRoute="landingpage" />
+              <AppSnackbarHost />
             </View>
           </View>
         </CompanySetupProvider>
