@@ -44,7 +44,7 @@ function userDoc(extra: Record<string, unknown> = {}): Record<string, unknown> {
     profileurl: null,
     address: null,
     companyuid: 'x',
-    description: 'ignored',
+    description: 'about me',
     ...extra,
   };
   for (const key of stageNotificationKeys) doc[key] ??= [];
@@ -170,7 +170,7 @@ describe('StageChanges.toMap', () => {
 });
 
 describe('CurrentUser', () => {
-  test('fromMap reads the document, uid from the reference, never the description', () => {
+  test('fromMap reads the document, its description too, and the uid from the reference', () => {
     const user = CurrentUser.fromMap(
       userDoc({ startedstagenotification: ['Technician'] }),
       userRef,
@@ -179,7 +179,7 @@ describe('CurrentUser', () => {
     expect(user.name).toBe('Tess');
     expect(user.profileUrl).toBeUndefined();
     expect(user.address).toBeUndefined();
-    expect(user.description).toBeUndefined();
+    expect(user.description).toBe('about me');
     expect(user.startedstagenotification).toEqual(['Technician']);
     expect(user.usersListRequested).toBe(false);
   });

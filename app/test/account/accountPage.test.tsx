@@ -8,6 +8,7 @@ import { locator } from '../../src/utils/locator';
 import { NavigationService } from '../../src/utils/NavigationService';
 import { setupLocator } from '../../src/utils/setupLocator';
 import { StoreError } from '../../src/backend/DocumentStore';
+import { ImagePickItem } from '../../src/services/ImagePickerService';
 import {
   manager,
   quietLog,
@@ -72,7 +73,12 @@ describe('account pages', () => {
     const pager = screen.getByTestId('account-pager');
     const scrollTo = (x: number) =>
       act(async () => {
-        fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 } } });
+        fireEvent.scroll(pager, {
+          nativeEvent: {
+            contentOffset: { x, y: 0 },
+            layoutMeasurement: { width: 400, height: 600 },
+          },
+        });
       });
     await scrollTo(800); // the tap's own scroll arriving
     await waitFor(() => expect(isSelected('Technician')).toBe(true));
@@ -193,27 +199,71 @@ describe('edit profile', () => {
     expect(nav.goBack).toHaveBeenCalledTimes(1);
   });
 
-  test('a second tap while saving is ignored; a failed save still closes without changing the record', async () => {
+  test.each([
+    ['offline', new StoreError('unavailable', 'offline')],
+    ['refused by the store', new StoreError('permission-denied', 'No write access')],
+  ])(
+    'a save that fails (%s) stays open with what was typed and says so; a retry saves',
+    async (_why, failure) => {
+      const w = await signedInCompany(techA);
+      await open(w);
+      const storeUpdate = w.store.update.bind(w.store);
+      let refuse = true;
+      let release!: () => void;
+      let calls = 0;
+      w.store.update = async (ref, data) => {
+        if (!refuse) return storeUpdate(ref, data);
+        calls++;
+        await new Promise<void>((resolve) => (release = resolve));
+        throw failure;
+      };
+      const picture = { path: 'data:image/png;base64,AAAA', name: 'me.png', mimeType: 'image/png' };
+      w.models.imagePickerService.imagepickerItem = new ImagePickItem(picture);
+      fill({ Name: 'Anton T', Address: '2 Pier', Description: 'Pipes and boilers' });
+      await act(async () => {
+        const button = screen.getByRole('button', { name: 'Update Profile' });
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+      expect(screen.queryByRole('button', { name: 'Update Profile' })).toBeNull();
+      await act(async () => release());
+      await act(settle);
+      expect(calls).toBe(1);
+      expect(screen.getByText('The profile could not be updated.')).toBeTruthy();
+      expect(nav.goBack).not.toHaveBeenCalled();
+      for (const [label, text] of [
+        ['Name', 'Anton T'],
+        ['Address', '2 Pier'],
+        ['Description', 'Pipes and boilers'],
+      ]) {
+        expect(screen.getByLabelText(label).props.value).toBe(text);
+      }
+      expect(w.models.imagePickerService.imagepickerItem.pickedFile).toBe(picture);
+      expect(w.models.currentUser.name).toBe(techA.name);
+
+      refuse = false;
+      await update();
+      expect(nav.goBack).toHaveBeenCalledTimes(1);
+      const doc = (await w.store.get(w.store.doc('users', techA.uid))).data()!;
+      expect(doc).toMatchObject({ name: 'Anton T', description: 'Pipes and boilers' });
+      expect(doc.profileurl).toMatch(/avatar\.png/);
+    },
+  );
+
+  test('the description comes back after a new sign-in and survives the next save', async () => {
     const w = await signedInCompany(techA);
     await open(w);
-    let release!: () => void;
-    let calls = 0;
-    w.store.update = async () => {
-      calls++;
-      await new Promise<void>((resolve) => (release = resolve));
-      throw new StoreError('unavailable', 'offline');
-    };
-    fill({ Name: 'Anton T' });
-    await act(async () => {
-      const button = screen.getByRole('button', { name: 'Update Profile' });
-      fireEvent.press(button);
-      fireEvent.press(button);
-    });
-    expect(screen.queryByRole('button', { name: 'Update Profile' })).toBeNull();
-    await act(async () => release());
-    await act(settle);
-    expect(calls).toBe(1);
-    expect(w.models.currentUser.name).toBe(techA.name);
-    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    fill({ Description: 'I fix boilers' });
+    await update();
+    screen.unmount();
+    // As after a reload: the record is read from the document again.
+    w.models.currentUser.reset();
+    await w.signIn(techA);
+    await open(w);
+    expect(screen.getByLabelText('Description').props.value).toBe('I fix boilers');
+    fill({ Address: '7 Dock Lane' });
+    await update();
+    const doc = (await w.store.get(w.store.doc('users', techA.uid))).data()!;
+    expect(doc).toMatchObject({ address: '7 Dock Lane', description: 'I fix boilers' });
   });
 });

@@ -18,6 +18,8 @@ import { validateNotEmpty } from '../../utils/validators';
 import { Form, type FormController } from '../../widgets/Form';
 import { MyAvatar } from '../../widgets/MyAvatar';
 import { MyCustomTextField } from '../../widgets/MyCustomTextField';
+import { SnackbarHost } from '../../widgets/SnackbarHost';
+import type { ScreenKey } from '../../methods/showSnackbar';
 import type { TextEditingController } from '../../widgets/TextEditingController';
 
 export type ProfileTextKey = 'name' | 'address' | 'phone' | 'description';
@@ -26,6 +28,8 @@ export const phoneHint = '0301 2345678';
 
 export interface EditProfileViewProps {
   form: FormController;
+  /** Where the page's messages show. */
+  screenKey: ScreenKey;
   controllers: Readonly<Record<ProfileTextKey, TextEditingController>>;
   /** Only a newly picked picture is shown. */
   pickedFile?: PickedFile | null;
@@ -90,6 +94,7 @@ export function EditProfileView(props: EditProfileViewProps) {
           </Form>
         </ScrollView>
       </KeyboardAvoidingView>
+      <SnackbarHost screenKey={props.screenKey} />
     </SafeAreaView>
   );
 }
