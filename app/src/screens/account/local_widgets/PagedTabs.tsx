@@ -1,4 +1,11 @@
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -11,6 +18,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
 import { CustomStyle } from '../../../styles/CustomStyle';
 import { colors, spacing } from '../../../styles/theme';
 
@@ -23,18 +31,24 @@ export interface PagedTabsProps {
   onIndexChange?: (index: number) => void;
 }
 
-// A swipe has settled once no scroll event came for this long.
-const settleMs = 120;
+/** A swipe has settled once no scroll event came for this long. */
+export const settleMs = 120;
 /** A tapped tab's page slides in over this long, slowing down at the end. */
 export const pageAnimationMs = 500;
 
 /**
  * A tab bar over a paged view, kept in step both ways: tapping a tab moves
  * the pages there, and a swipe that settles on a page selects its tab.
+ * While a pushed screen covers the tabs their pager may be hidden (on the web
+ * it is `display: none`: width 0, its scroll reset to 0); what it reports
+ * then is no swipe, and it is put back on the selected page when shown again.
  */
 export function PagedTabs({ tabs, pages, initialIndex = 0, onIndexChange }: PagedTabsProps) {
   const [index, setIndex] = useState(initialIndex);
   const [width, setWidth] = useState(0);
+  // The handlers below outlive the drawing they were made in.
+  const shown = useRef({ index: initialIndex, width: 0, hidden: false });
+  const navigation = useContext(NavigationContext);
   const pager = useRef<ScrollView>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const target = useRef<number | undefined>(undefined);
@@ -48,7 +62,15 @@ export function PagedTabs({ tabs, pages, initialIndex = 0, onIndexChange }: Page
     [],
   );
 
+  // Back on top: the browser may have reset the pager while it was hidden.
+  // Outside a navigator (tests, previews) the tabs are always on top.
+  useEffect(
+    () => navigation?.addListener('focus', () => putBack(pager, shown.current)),
+    [navigation],
+  );
+
   const select = (next: number) => {
+    shown.current.index = next;
     setIndex(next);
     onIndexChange?.(next);
   };
@@ -77,25 +99,37 @@ export function PagedTabs({ tabs, pages, initialIndex = 0, onIndexChange }: Page
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = event.nativeEvent.contentOffset.x;
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    const pageWidth = layoutMeasurement?.width ?? 0;
+    if (pageWidth <= 0 || (navigation !== undefined && !navigation.isFocused())) return;
+    const x = contentOffset.x;
     offset.current = x;
     clearTimeout(settle.current);
     settle.current = setTimeout(() => {
-      const page = width > 0 ? Math.round(x / width) : 0;
+      const page = Math.round(x / pageWidth);
       if (target.current !== undefined) {
         if (page === target.current) target.current = undefined;
         return;
       }
-      if (page !== index && page >= 0 && page < pages.length) select(page);
+      if (page !== shown.current.index && page >= 0 && page < pages.length) select(page);
     }, settleMs);
   };
 
   const onLayout = (event: LayoutChangeEvent) => {
     const next = event.nativeEvent.layout.width;
-    if (next === width) return;
+    // Hidden: the pages keep their width until they are shown again.
+    if (next <= 0) {
+      shown.current.hidden = true;
+      return;
+    }
+    const wasHidden = shown.current.hidden;
+    shown.current.hidden = false;
+    if (next === shown.current.width && !wasHidden) return;
+    shown.current.width = next;
     setWidth(next);
-    // Keeps the shown page when the width changes (rotation, a resized window).
-    requestAnimationFrame(() => pager.current?.scrollTo({ x: index * next, animated: false }));
+    // Keeps the shown page when the width changes (rotation, a resized window)
+    // and when the pager comes back from hiding.
+    putBack(pager, shown.current);
   };
 
   return (
@@ -135,6 +169,13 @@ export function PagedTabs({ tabs, pages, initialIndex = 0, onIndexChange }: Page
         </ScrollView>
       </View>
     </View>
+  );
+}
+
+/** Scrolls the pager to the selected page, once the frame is drawn. */
+function putBack(pager: RefObject<ScrollView | null>, shown: { index: number; width: number }) {
+  requestAnimationFrame(() =>
+    pager.current?.scrollTo({ x: shown.index * shown.width, animated: false }),
   );
 }
 
