@@ -210,4 +210,15 @@ describe('FirestoreService against the Corvane server', () => {
     );
     assert.equal(foreign, undefined);
   });
+
+  it('lists the tickets of one day newest number first, the same on every load', async () => {
+    const boss = company.manager;
+    for (const label of ['Order A', 'Order B', 'Order C']) await addTicket(boss, acme, label);
+    const load = async (stage: string) =>
+      (await boss.models.firestoreService.fetchTickets(ticketsPath(company.id), stage, 'MANAGER'))!
+        .filter((t) => t.nameofproblem.startsWith('Order '))
+        .map((t) => t.nameofproblem);
+    for (let i = 0; i < 3; i++)
+      assert.deepEqual(await load('Unassigned'), ['Order C', 'Order B', 'Order A']);
+  });
 });

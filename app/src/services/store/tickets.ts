@@ -37,11 +37,18 @@ export interface TicketViewer {
 
 /**
  * Managers: the unassigned tickets (stage "Unassigned") or the active ones;
- * anyone else: their own active tickets, whatever stage is passed.
+ * anyone else: their own active tickets, whatever stage is passed. Tickets of
+ * one day share their creation day (local midnight), so the running number
+ * orders them, newest first, the same way on every load.
  */
 export function ticketListQuery(path: string, stage: StageName, viewer: TicketViewer): Query {
   if (isManager(viewer.role) && stage === Stage.Unassigned) {
-    return query(path, where('stage', '==', Stage.Unassigned), orderBy('dateofcreation', 'desc'));
+    return query(
+      path,
+      where('stage', '==', Stage.Unassigned),
+      orderBy('dateofcreation', 'desc'),
+      orderBy('ticketid', 'desc'),
+    );
   }
   if (isManager(viewer.role)) {
     return query(
@@ -49,6 +56,7 @@ export function ticketListQuery(path: string, stage: StageName, viewer: TicketVi
       where('stage', 'not-in', [...inactiveStages]),
       orderBy('stage', 'asc'),
       orderBy('dateofcreation', 'desc'),
+      orderBy('ticketid', 'desc'),
     );
   }
   return query(
@@ -57,6 +65,7 @@ export function ticketListQuery(path: string, stage: StageName, viewer: TicketVi
     where('technician.uid', '==', viewer.uid),
     orderBy('stage', 'asc'),
     orderBy('dateofcreation', 'desc'),
+    orderBy('ticketid', 'desc'),
   );
 }
 
