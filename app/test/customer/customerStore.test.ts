@@ -79,6 +79,40 @@ describe('edit and delete answer whether the store took them', () => {
   });
 });
 
+describe('the lists are new arrays after every change', () => {
+  test('deleting or editing one of several, also while a search is shown', async () => {
+    const { s, cs, w } = await loaded();
+    const names = ['Ann Bakery', 'Bob Garage', 'Ann Dental', 'Cid Cafe'];
+    const added = [];
+    for (const name of names)
+      added.push((await s.addCustomerToFirestore(w.models, { ...zed, name }))!);
+    cs.searchCustomer('ann');
+    const [all, shown] = [cs.customerList!, cs.filteredList!];
+    expect(shown.map((c) => c.name)).toEqual(['Ann Bakery', 'Ann Dental']);
+
+    expect(await s.deleteCustomer(w.models, added[2], 1)).toBe(true);
+    expect(cs.filteredList!.map((c) => c.name)).toEqual(['Ann Bakery']);
+    expect(cs.customerList!.map((c) => c.name)).toEqual(['Ann Bakery', 'Bob Garage', 'Cid Cafe']);
+    // What a list screen drew from is left whole: only a new array tells it to draw again.
+    expect(all).toHaveLength(4);
+    expect(shown).toHaveLength(2);
+
+    const before = cs.filteredList;
+    const edit = {
+      customer: added[0],
+      index: 0,
+      email: zed.email,
+      name: 'Ann Bakers',
+      address: 'x',
+      phoneNumber: '1',
+      pictureFile: null,
+    };
+    expect(await s.updateCustomerData(w.models, edit)).toBe(true);
+    expect(cs.filteredList).not.toBe(before);
+    expect(cs.filteredList![0].name).toBe('Ann Bakers');
+  });
+});
+
 describe('a failed first load', () => {
   test('is marked on the model without a list, and a later load clears the mark', async () => {
     const w = await signedInCompany(manager);
