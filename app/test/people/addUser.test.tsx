@@ -98,6 +98,19 @@ describe('add user: field checks', () => {
     ],
     ['an empty name', { 'Name:': '' }, "This field can't be empty"],
     ['an empty address', { 'Address:': '' }, "This field can't be empty"],
+    // Checked as they will be stored, without the spaces around them.
+    ['a name of spaces', { 'Name:': '   ' }, "This field can't be empty"],
+    ['an address of spaces', { 'Address:': ' \t ' }, "This field can't be empty"],
+    ['a phone of spaces', { 'Phone:': '   ' }, 'Field must not be empty'],
+    ['a phone with spaces around it', { 'Phone:': ' 01234567890 ' }, null],
+    ['an e-mail with spaces around it', { 'Email:': ' nora@acme.test ' }, null],
+    // A password is checked as typed: its spaces count.
+    [
+      'a 5-character password after spaces',
+      { 'Password:': ' abcd' },
+      'Password must not be less than 6 characters',
+    ],
+    ['a password of 4 letters between spaces', { 'Password:': '  abcd  ' }, null],
   ])('%s', async (_name, change, message) => {
     const w = await signedInCompany(manager);
     await open(w);
@@ -145,6 +158,31 @@ describe('add user: saving', () => {
     // Closes once the confirmation has been seen.
     expect(goBack).not.toHaveBeenCalled();
     await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1), { timeout: 3000 });
+  });
+
+  test('stores the texts without the spaces around them, and registers the password exactly as typed', async () => {
+    const w = await signedInCompany(manager);
+    await open(w);
+    fill({
+      'Name:': '  Nora New ',
+      'Address:': ' 3 Mill Lane ',
+      'Phone:': ' 01234567890 ',
+      'Email:': ' nora@acme.test ',
+      'Password:': ' secret12 ',
+    });
+    await press('Done');
+    const account = accountOf(w, 'nora@acme.test')!;
+    expect(await userDoc(w, account.uid)).toMatchObject({
+      name: 'Nora New',
+      address: '3 Mill Lane',
+      phonenumber: '01234567890',
+      email: 'nora@acme.test',
+    });
+    const phone = w.place.device().backend.auth;
+    await expect(phone.signIn('nora@acme.test', 'secret12')).rejects.toThrow();
+    await expect(phone.signIn('nora@acme.test', ' secret12 ')).resolves.toMatchObject({
+      uid: account.uid,
+    });
   });
 
   test('a second tap on "Done" while saving creates nothing more', async () => {
@@ -218,6 +256,18 @@ describe('edit user', () => {
     expect(
       screen.getByRole('checkbox', { name: 'Manager' }).props.accessibilityState,
     ).toMatchObject({ checked: true });
+  });
+
+  test('a name or address of spaces is refused', async () => {
+    const w = await signedInCompany(manager, [anton]);
+    const record = (await withList(w)).find((u) => u.uid === anton.uid)!;
+    await open(w, record);
+    const before = await userDoc(w, anton.uid);
+    fill({ ...passing, 'Name:': '   ', 'Address:': '  ' });
+    await press('Update');
+    expect(screen.getAllByText("This field can't be empty")).toHaveLength(2);
+    expect(await userDoc(w, anton.uid)).toEqual(before);
+    expect(record.name).toBe(anton.name);
   });
 
   test('"Cancel" after changing the role and the stages leaves record, list and document as they were', async () => {

@@ -118,12 +118,13 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
     }, closeAfterSavedMs);
   };
 
+  // The form checked these same trimmed texts; the password is used as typed.
   const texts = () => ({
     name: controllers.name.text.trim(),
     address: controllers.address.text.trim(),
     phone: controllers.phone.text.trim(),
     email: controllers.email.text.trim(),
-    password: controllers.password.text.trim(),
+    password: controllers.password.text,
   });
 
   const addUserToFirestore = async () => {

@@ -8,6 +8,21 @@ export type UserTextKey = 'name' | 'address' | 'phone' | 'email' | 'password';
 
 export type UserTextControllers = Readonly<Record<UserTextKey, TextEditingController>>;
 
+type Check = (text: string | null | undefined) => string | undefined;
+
+/**
+ * Names, address, phone and e-mail are stored without the spaces around them,
+ * so that is what their checks see. A password is checked and used as typed.
+ */
+const onTrimmed =
+  (check: Check): Check =>
+  (text) =>
+    check(text?.trim());
+
+const notEmpty = onTrimmed(validateNotEmpty);
+const phoneNumber = onTrimmed(FormValidator.validatePhoneNumber);
+const email = onTrimmed(FormValidator.validateEmail);
+
 /** The five fields of the user form; e-mail and password only in add mode. */
 export function UserInfoForm({
   controllers,
@@ -18,25 +33,25 @@ export function UserInfoForm({
 }) {
   return (
     <View>
-      <UserTextField hint="Name:" controller={controllers.name} validator={validateNotEmpty} />
+      <UserTextField hint="Name:" controller={controllers.name} validator={notEmpty} />
       <UserTextField
         hint="Address:"
         controller={controllers.address}
         textContentType="fullStreetAddress"
-        validator={validateNotEmpty}
+        validator={notEmpty}
       />
       <UserTextField
         hint="Phone:"
         controller={controllers.phone}
         keyboardType="number-pad"
-        validator={FormValidator.validatePhoneNumber}
+        validator={phoneNumber}
       />
       <UserTextField
         hint="Email:"
         controller={controllers.email}
         keyboardType="email-address"
         editable={!editMode}
-        validator={editMode ? undefined : FormValidator.validateEmail}
+        validator={editMode ? undefined : email}
       />
       <UserTextField
         hint="Password:"
