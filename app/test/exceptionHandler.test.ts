@@ -5,6 +5,7 @@ import { AuthStatus } from '../src/enum/AuthStatus';
 import {
   androidAndWebSwitch,
   firebaseExceptionHandler,
+  registrationFailureMessage,
 } from '../src/methods/firebaseExceptionHandler';
 
 const err = (code: string | undefined, message: string | undefined) => ({ code, message });
@@ -75,6 +76,34 @@ describe('firebaseExceptionHandler', () => {
       const server = new ServerError('unauthenticated', 'x', 401, code);
       expect(firebaseExceptionHandler(server, false, platform).message).toBe(message);
     }
+  });
+
+  // An employee's e-mail that has an account already, as each backend reports it.
+  test.each<[string, unknown, boolean]>([
+    ['either adapter', authError('auth/email-already-in-use'), true],
+    [
+      'the Firebase SDK',
+      Object.assign(new Error('Firebase: Error (auth/email-already-in-use).'), {
+        code: 'auth/email-already-in-use',
+      }),
+      true,
+    ],
+    [
+      'the Corvane server',
+      new ServerError('already-exists', 'taken', 409, 'auth/email-already-in-use'),
+      true,
+    ],
+    ['a weak password', authError('auth/weak-password'), false],
+    [
+      'a store error',
+      new ServerError('unavailable', 'email-already-in-use', 0, 'unavailable'),
+      false,
+    ],
+    ['no error object', 'auth/email-already-in-use', false],
+  ])('e-mail in use from %s: %p', (_from, error, inUse) => {
+    expect(registrationFailureMessage(error)).toBe(
+      inUse ? 'The email address is already in use by another account.' : undefined,
+    );
   });
 
   test('the flag picks the failure status; the native Android text wins over the code', () => {

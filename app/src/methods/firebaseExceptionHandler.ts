@@ -51,6 +51,19 @@ function authCode(error: unknown): string | undefined {
   return textField(error, 'serverCode') ?? textField(error, 'code');
 }
 
+/** Said when a manager adds an employee whose e-mail has an account already. */
+export const emailInUseMessage = 'The email address is already in use by another account.';
+
+/**
+ * What to tell a manager whose new employee's account could not be made,
+ * when the cause is one they can act on: the Firebase SDK's error, either
+ * adapter's `AuthError` and the Corvane server's answer all carry the code.
+ * Undefined for any other failure.
+ */
+export function registrationFailureMessage(error: unknown): string | undefined {
+  return authCode(error) === 'auth/email-already-in-use' ? emailInUseMessage : undefined;
+}
+
 function failure(isSignIn: boolean, message: string): UserAuth {
   return new UserAuth(isSignIn ? AuthStatus.LoggedInFail : AuthStatus.RegistrationFail, message);
 }

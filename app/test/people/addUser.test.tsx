@@ -223,13 +223,17 @@ describe('add user: saving', () => {
     expect(screen.getByText('User added successfully')).toBeTruthy();
   });
 
-  test('an e-mail already in use: the message, nothing written', async () => {
+  test('an e-mail already in use, in any case: says so, keeps the form, writes nothing', async () => {
     const w = await signedInCompany(manager);
     await w.place.accounts.createAccountDetached('nora@acme.test', 'other1');
     await open(w);
     fill(valid);
+    fill({ 'Email:': 'Nora@Acme.test' });
     await press('Done');
-    expect(screen.getByText('UnExpected Error: User failed to create.')).toBeTruthy();
+    expect(
+      screen.getByText('The email address is already in use by another account.'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Email:').props.value).toBe('Nora@Acme.test');
     expect(w.place.accounts.accountList).toHaveLength(1);
     const users = await w.store.getQuery({ collection: 'users', filters: [], orderBy: [] });
     expect(users).toHaveLength(1);

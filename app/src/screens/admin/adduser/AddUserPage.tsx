@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { FirestoreJob } from '../../../enum/FirestoreJob';
 import { choosePictureFromGallery } from '../../../methods/choosePictureFromGallery';
+import { registrationFailureMessage } from '../../../methods/firebaseExceptionHandler';
 import { showSnackbar } from '../../../methods/showSnackbar';
 import { offlineCreateMessage, outboxFor } from '../../../services/outbox';
 import { CurrentUser } from '../../../models/CurrentUser';
@@ -169,7 +170,9 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
       if (account) await takeBack(models, account, t.password);
       setBusy(false);
       showSnackbar(
-        outboxFor(models).online ? userAddFailedMessage : offlineCreateMessage,
+        outboxFor(models).online
+          ? (registrationFailureMessage(error) ?? userAddFailedMessage)
+          : offlineCreateMessage,
         screenKey,
       );
       return;
