@@ -1,23 +1,29 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
+import type { DocumentStore } from '../src/backend/DocumentStore';
 import { Stage } from '../src/utils/constants';
 import { SharedModelsProvider } from '../src/utils/hooks';
 import {
   useCompletedTicketList,
   useCustomerList,
   useCustomerTicketList,
+  useNotificationList,
   useTicketList,
   useUserList,
+  useUserListState,
   type TicketListHandle,
+  type UserListState,
 } from '../src/utils/resourceHooks';
 import {
   COMPANY,
   manager,
+  notificationPath,
   quietLog,
   settle,
   signedInCompany,
   techA,
+  techB,
   type Workflow,
 } from './helpers/workflow';
 
@@ -91,6 +97,33 @@ describe('useUserList', () => {
     await redraw();
     expect(value()).toBe('Anton Tech,Mona Manager');
   });
+});
+
+describe('useUserListState', () => {
+  test.each([
+    ['no list yet', false],
+    ['a list held without the request mark (a user added first)', true],
+  ])(
+    'with %s, a failed load is told and waits for "retry", which loads every user',
+    async (_case, heldFirst) => {
+      const w = await signedInCompany(manager, [techA, techB]);
+      if (heldFirst) w.models.currentUser.addUserToList(w.models.currentUser);
+      w.store.failNext('query');
+      const seen = w.watch();
+      let state!: UserListState;
+      const { value, redraw } = await show(w, () => {
+        state = useUserListState();
+        return `${names(state.users)}:${state.loadFailed}`;
+      });
+      expect(value()).toBe('absent:true');
+      await redraw();
+      expect(seen.queries).toBe(1);
+      await act(async () => state.retry());
+      await act(settle);
+      expect(value()).toBe('Anton Tech,Berta Tech,Mona Manager:false');
+      expect(seen.queries).toBe(2);
+    },
+  );
 });
 
 describe('useCustomerList', () => {
@@ -176,15 +209,34 @@ describe('useCustomerTicketList', () => {
   test("shows only the opened customer's tickets, never an earlier customer's", async () => {
     const w = await signedInCompany(manager);
     await w.ticket({ id: 't1', stage: Stage.Unassigned, nameofproblem: 'Leak' });
+    await w.ticket({ id: 't2', stage: Stage.Assigned, technician: techA, nameofproblem: 'Fan' });
     let customerId = 'cust-1';
     const { value, redraw } = await show(w, () => {
-      const list = useCustomerTicketList(customerId);
+      const list = useCustomerTicketList(customerId).tickets;
       return list === undefined ? 'absent' : list.map((t) => t.nameofproblem).join(',') || 'none';
     });
-    expect(value()).toBe('Leak');
+    expect(value().split(',').sort()).toEqual(['Fan', 'Leak']);
     customerId = 'cust-2';
     await redraw();
     expect(value()).toBe('none');
+  });
+
+  test('a failed load is told apart from "no tickets"; "retry" loads again', async () => {
+    const w = await signedInCompany(manager);
+    await w.ticket({ id: 't1', stage: Stage.Unassigned, nameofproblem: 'Leak' });
+    await w.ticket({ id: 't2', stage: Stage.Unassigned, nameofproblem: 'Drip' });
+    w.store.failNext('query');
+    let state!: ReturnType<typeof useCustomerTicketList>;
+    const { value } = await show(w, () => {
+      state = useCustomerTicketList('cust-1');
+      const list = state.tickets;
+      const shown = list === undefined ? 'absent' : list.map((t) => t.nameofproblem).sort();
+      return `${String(shown)}:${state.loadFailed}`;
+    });
+    expect(value()).toBe('absent:true');
+    await act(async () => state.retry());
+    await act(settle);
+    expect(value()).toBe('Drip,Leak:false');
   });
 });
 
@@ -201,7 +253,7 @@ describe('live lists', () => {
       };
     };
     const { value, view } = await show(w, () => {
-      const list = useCompletedTicketList();
+      const list = useCompletedTicketList().list;
       return list === undefined ? 'absent' : list.map((t) => t.nameofproblem).join(',') || 'none';
     });
     expect(value()).toBe('none');
@@ -213,5 +265,75 @@ describe('live lists', () => {
     expect(stopped).toBe(0);
     view.unmount();
     expect(stopped).toBe(1);
+  });
+
+  /** Lets the test end the last live query opened with an error, as a lost listener does. */
+  function failingLiveQueries(store: DocumentStore) {
+    const failers: ((error: Error) => void)[] = [];
+    const onQuery = store.onQuery.bind(store);
+    store.onQuery = (q, onData, onError) => {
+      const stop = onQuery(q, onData, onError);
+      failers.push((error) => {
+        stop();
+        onError?.(error);
+      });
+      return stop;
+    };
+    return {
+      opened: () => failers.length,
+      fail: () => act(async () => failers[failers.length - 1](new Error('connection lost'))),
+    };
+  }
+
+  test('an error keeps the last list, marked as failed, until the list is opened again', async () => {
+    const w = await signedInCompany(techA);
+    for (const [id, text, day] of [
+      ['n1', 'First', 3],
+      ['n2', 'Second', 2],
+      ['n3', 'Third', 1],
+    ] as const) {
+      await w.store.set(w.store.doc(notificationPath, id), {
+        ticketuid: 't1',
+        assignedtouid: techA.uid,
+        assignedbyuid: manager.uid,
+        assignedbyname: manager.name,
+        profileurl: null,
+        text,
+        dateofcreation: new Date(2026, 0, day),
+      });
+    }
+    const live = failingLiveQueries(w.store);
+    let retry!: () => void;
+    const { value } = await show(w, () => {
+      const state = useNotificationList();
+      retry = state.retry;
+      const list = state.list?.map((n) => n.text).join(',') ?? 'absent';
+      return `${list}:${state.loadFailed}`;
+    });
+    expect(value()).toBe('First,Second,Third:false');
+    await live.fail();
+    expect(value()).toBe('First,Second,Third:true');
+    await act(async () => retry());
+    await act(settle);
+    expect(live.opened()).toBe(2);
+    expect(value()).toBe('First,Second,Third:false');
+  });
+
+  test('an error before the first list leaves it absent and failed; "retry" loads it', async () => {
+    const w = await signedInCompany(techA);
+    await w.ticket({ id: 't1', stage: Stage.Billed, technician: techA, nameofproblem: 'Done' });
+    await w.ticket({ id: 't2', stage: Stage.Billed, technician: techA, nameofproblem: 'Also' });
+    w.store.failNext('listen');
+    let retry!: () => void;
+    const { value } = await show(w, () => {
+      const state = useCompletedTicketList();
+      retry = state.retry;
+      const list = state.list?.map((t) => t.nameofproblem).sort() ?? 'absent';
+      return `${String(list)}:${state.loadFailed}`;
+    });
+    expect(value()).toBe('absent:true');
+    await act(async () => retry());
+    await act(settle);
+    expect(value()).toBe('Also,Done:false');
   });
 });

@@ -64,20 +64,37 @@ describe('currentUserNotificationStream', () => {
     expect(live.errors).toEqual([]);
   });
 
-  test('an unreadable document is an error of the list; later deliveries go on', async () => {
+  test('an unreadable document is left out and logged; the others are delivered', async () => {
     const store = new MemoryDocumentStore();
     const path = 'companies/co/notification';
+    await store.set(store.doc(path), notification('tech', 'first', new Date(2026, 0, 3)));
     const bad = store.doc(path);
-    await store.set(bad, { ...notification('tech', 'x', new Date()), text: 5 });
+    await store.set(bad, { ...notification('tech', 'x', new Date(2026, 0, 2)), text: 5 });
+    await store.set(store.doc(path), notification('tech', 'second', new Date(2026, 0, 1)));
+    const live = observe<MyNotification>(
+      new FirestoreStreamService(store).currentUserNotificationStream('co', 'tech'),
+    );
+    await flush();
+    expect(live.last().map((n) => n.text)).toEqual(['first', 'second']);
+    expect(live.errors).toEqual([]);
+    expect(logLines.filter((line) => line.startsWith('live list: skipped: '))).toEqual([
+      expect.stringContaining(`${bad.path}: "text" must be text, got number`),
+    ]);
+    await store.update(bad, { text: 'fixed' });
+    await flush();
+    expect(live.last().map((n) => n.text)).toEqual(['first', 'fixed', 'second']);
+    live.stop();
+  });
+
+  test('a failed query is an error of the list', async () => {
+    const store = new MemoryDocumentStore();
+    store.failNext('listen');
     const live = observe<MyNotification>(
       new FirestoreStreamService(store).currentUserNotificationStream('co', 'tech'),
     );
     await flush();
     expect(live.deliveries).toEqual([]);
-    expect(live.errors[0].message).toContain(`${bad.path}: "text" must be text, got number`);
-    await store.update(bad, { text: 'fixed' });
-    await flush();
-    expect(live.last().map((n) => n.text)).toEqual(['fixed']);
+    expect(live.errors.map((e) => e.message)).toEqual(['Injected failure']);
     live.stop();
   });
 });

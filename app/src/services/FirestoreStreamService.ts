@@ -15,7 +15,9 @@ import { log, logger } from '../utils/log';
 /**
  * A list that follows the store: `subscribe` delivers the whole current list
  * at once and again after every change, until the returned function is called.
- * A delivery that cannot be read reaches `onError`; later deliveries go on.
+ * A failed query reaches `onError`. A document that cannot be read as a record
+ * is left out of the deliveries (and logged), so one bad document never hides
+ * the others.
  */
 export interface LiveList<T> {
   subscribe(onData: (list: T[]) => void, onError?: (error: Error) => void): Unsubscribe;
@@ -36,12 +38,14 @@ function liveList<T>(
       return store.onQuery(
         q,
         (docs) => {
-          let list: T[];
-          try {
-            list = docs.map(read);
-          } catch (error) {
-            report(error);
-            return;
+          const list: T[] = [];
+          for (const doc of docs) {
+            try {
+              list.push(read(doc));
+            } catch (error) {
+              // The reader's message names the document and the field, never its data.
+              logger.error('live list: skipped: ', error);
+            }
           }
           onData(list);
         },

@@ -1,9 +1,9 @@
 // The lists screens show, with the rules for loading them in one place: a
 // list that is absent (not loaded yet) is asked for by the screen that draws
 // it, one request at a time; a list that is present, even empty, is not asked
-// for again. A failed load leaves the list absent, and the next drawing that
-// still finds it absent asks again. Screens call these hooks instead of
-// starting those loads themselves.
+// for again. A failed load is told apart from an empty list (`loadFailed`), so
+// the screen says so and offers `retry`, rather than showing "nothing here".
+// Screens call these hooks instead of starting those loads themselves.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CurrentUser } from '../models/CurrentUser';
 import type { Customer } from '../models/Customer';
@@ -35,9 +35,10 @@ function useLoadWhileNeeded(needed: boolean, load: () => Promise<unknown>, what:
 
 /**
  * The company's users held by the signed-in user's record (the change-stage
- * technician list, the user list). Loaded when the record has no list, or
- * has one it never requested (a user added before the first load); the
- * request is marked at once. Undefined while absent.
+ * technician list). Loaded when the record has no list, or has one it never
+ * requested (a user added before the first load); the request is marked at
+ * once. Undefined while absent; a failed load is asked for again at the next
+ * drawing.
  */
 export function useUserList(): readonly CurrentUser[] | undefined {
   const models = useSharedModels();
@@ -52,6 +53,55 @@ export function useUserList(): readonly CurrentUser[] | undefined {
     'fetchUserList: ',
   );
   return user.usersList;
+}
+
+export interface UserListState {
+  /** The company's users; undefined while loading or after a failed load. */
+  users?: readonly CurrentUser[];
+  /** The last load failed; no further load starts until `retry`. */
+  loadFailed: boolean;
+  retry: () => void;
+}
+
+/**
+ * The company's users for the screens that list them (the account page's
+ * "Technician" tab, "Users"), loaded as `useUserList` loads them. A failed
+ * load is told as such, and waits for `retry` instead of being asked for
+ * again on every drawing.
+ */
+export function useUserListState(): UserListState {
+  const models = useSharedModels();
+  const user = useWatch(models.currentUser);
+  const [failed, setFailed] = useState(false);
+  const mounted = useMounted();
+  const needed = !user.usersList || !user.usersListRequested;
+  useLoadWhileNeeded(
+    needed && !failed,
+    async () => {
+      const load = models.firestoreService.fetchUserList(user.companyuid ?? '', models);
+      user.usersListRequested = true;
+      if (!(await load) && mounted.current) setFailed(true);
+    },
+    'fetchUserList: ',
+  );
+  const retry = useCallback(() => {
+    // A list held without a load of its own (a user added first) is loaded in full again.
+    models.currentUser.usersListRequested = false;
+    setFailed(false);
+  }, [models]);
+  return { users: failed ? undefined : user.usersList, loadFailed: failed, retry };
+}
+
+/** Whether the component is still shown, for answers that arrive after it closed. */
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }
 
 export interface CustomerListState {
@@ -131,53 +181,95 @@ export function useTicketList(): TicketListHandle {
   return { tickets, selectList: request };
 }
 
+export interface CustomerTicketListState {
+  /** Undefined until this screen's own load has answered, and after it failed. */
+  tickets?: readonly Ticket[];
+  /** The last load failed. */
+  loadFailed: boolean;
+  /** Loads again. */
+  retry: () => void;
+}
+
 /**
  * One customer's tickets (`TicketService.customerTicketsList`), loaded each
- * time the screen opens for a customer. Undefined until this screen's own
- * load has answered, so another customer's tickets from an earlier visit
- * never show.
+ * time the screen opens for a customer, and again on `retry`. Absent until
+ * this screen's own load has answered, so another customer's tickets from an
+ * earlier visit never show.
  */
-export function useCustomerTicketList(customerId: string): readonly Ticket[] | undefined {
+export function useCustomerTicketList(customerId: string): CustomerTicketListState {
   const models = useSharedModels();
   const tickets = useWatch(models.ticketService);
-  const [loadedFor, setLoadedFor] = useState<string | undefined>(undefined);
+  const [attempt, setAttempt] = useState(0);
+  const [answer, setAnswer] = useState<{ id: string; attempt: number; failed: boolean }>();
   useEffect(() => {
     let live = true;
+    const answered = (failed: boolean) => {
+      if (live) setAnswer({ id: customerId, attempt, failed });
+    };
     models.ticketService.loadCustomerTickets(models, customerId).then(
-      () => {
-        if (live) setLoadedFor(customerId);
+      () => answered(false),
+      (error: unknown) => {
+        logger.error('Exception Message: ', error);
+        answered(true);
       },
-      (error: unknown) => logger.error('Exception Message: ', error),
     );
     return () => {
       live = false;
     };
-  }, [models, customerId]);
-  return loadedFor === customerId ? tickets.customerTicketsList : undefined;
+  }, [models, customerId, attempt]);
+  const current = answer?.id === customerId && answer.attempt === attempt ? answer : undefined;
+  return {
+    tickets: current && !current.failed ? tickets.customerTicketsList : undefined,
+    loadFailed: current?.failed ?? false,
+    retry: useCallback(() => setAttempt((n) => n + 1), []),
+  };
+}
+
+export interface LiveListState<T> {
+  /** The last list delivered; undefined before the first one. */
+  list?: T[];
+  /**
+   * The live list stopped with an error. With a `list`, that list is kept but
+   * may be out of date; without one, nothing could be loaded.
+   */
+  loadFailed: boolean;
+  /** Opens the live list again. */
+  retry: () => void;
 }
 
 /**
- * A list that follows the store for as long as the screen is shown.
- * Undefined before the first result and after an error (the error is
- * logged); a new `key` (another company or user) opens a new list.
+ * A list that follows the store for as long as the screen is shown. An error
+ * (logged) keeps the last list and sets `loadFailed` until a delivery comes;
+ * a new `key` (another company or user) opens a new list and drops the old.
  */
 export function useLiveList<T>(
   open: (() => LiveList<T>) | undefined,
   key: string,
-): T[] | undefined {
-  const [list, setList] = useState<T[] | undefined>(undefined);
+): LiveListState<T> {
+  const [attempt, setAttempt] = useState(0);
+  const [state, setState] = useState<{ key: string; list?: T[]; failed: boolean }>({
+    key,
+    failed: false,
+  });
   const opener = useRef(open);
   opener.current = open;
   useEffect(() => {
-    setList(undefined);
     const start = opener.current;
     if (!start) return;
-    return start().subscribe(setList, (error) => {
-      logger.error('live list: ', error);
-      setList(undefined);
-    });
-  }, [key]);
-  return list;
+    return start().subscribe(
+      (list) => setState({ key, list, failed: false }),
+      (error) => {
+        logger.error('live list: ', error);
+        setState((last) => ({ key, list: last.key === key ? last.list : undefined, failed: true }));
+      },
+    );
+  }, [key, attempt]);
+  const retry = useCallback(() => {
+    setState((last) => ({ ...last, failed: false }));
+    setAttempt((n) => n + 1);
+  }, []);
+  const current = state.key === key ? state : { list: undefined, failed: false };
+  return { list: current.list, loadFailed: current.failed, retry };
 }
 
 function useStreams(): { streams: FirestoreStreamService; user: CurrentUser } {
@@ -188,7 +280,7 @@ function useStreams(): { streams: FirestoreStreamService; user: CurrentUser } {
 }
 
 /** The signed-in user's notifications, newest first, live. */
-export function useNotificationList(): MyNotification[] | undefined {
+export function useNotificationList(): LiveListState<MyNotification> {
   const { streams, user } = useStreams();
   const companyId = user.companyuid;
   const userId = user.uid;
@@ -201,7 +293,7 @@ export function useNotificationList(): MyNotification[] | undefined {
 }
 
 /** The signed-in user's completed ("Billed") tickets, live. */
-export function useCompletedTicketList(): Ticket[] | undefined {
+export function useCompletedTicketList(): LiveListState<Ticket> {
   const { streams, user } = useStreams();
   const companyId = user.companyuid;
   const userId = user.uid;

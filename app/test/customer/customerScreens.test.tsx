@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { DocumentData } from '../../src/backend/DocumentStore';
+import { StoreError, type DocumentData } from '../../src/backend/DocumentStore';
 import type { Customer } from '../../src/models/Customer';
 import { SharedModelsProvider } from '../../src/utils/hooks';
 import { locator } from '../../src/utils/locator';
@@ -230,6 +230,38 @@ describe('customer detail', () => {
     expect(await screen.findByText('No Ticket assigned to customer yet')).toBeTruthy();
     await settle();
     expect(screen.queryByText(/^Problem t\d$/)).toBeNull();
+  });
+});
+
+describe("a customer's tickets", () => {
+  test('a spinner while they load, never "no tickets"; a failed load says so; "Try again" loads them', async () => {
+    const w = await open();
+    for (const id of ['t1', 't2', 't3']) {
+      await w.store.set(w.store.doc(ticketsPath, id), ticketFor(id, 'c1'));
+    }
+    await press('Acme Plumbing');
+    let fail!: (error: Error) => void;
+    const getQuery = w.store.getQuery.bind(w.store);
+    const held = jest.spyOn(w.store, 'getQuery').mockImplementation((q) =>
+      q.collection === ticketsPath
+        ? new Promise((_resolve, reject) => {
+            fail = reject;
+          })
+        : getQuery(q),
+    );
+    await press('All Tickets');
+    expect(await screen.findByLabelText('Loading tickets')).toBeTruthy();
+    expect(screen.queryByText('No Ticket assigned to customer yet')).toBeNull();
+
+    held.mockRestore();
+    await act(async () => fail(new StoreError('unavailable', 'The server cannot be reached')));
+    expect(await screen.findByText('The tickets could not be loaded.')).toBeTruthy();
+    expect(screen.queryByText('No Ticket assigned to customer yet')).toBeNull();
+    expect(screen.queryByLabelText('Loading tickets')).toBeNull();
+
+    await press('Try again');
+    await waitFor(() => expect(screen.getAllByText(/^Problem t\d$/)).toHaveLength(3));
+    expect(screen.queryByText('The tickets could not be loaded.')).toBeNull();
   });
 });
 

@@ -155,6 +155,74 @@ describe('notification tab', () => {
   });
 });
 
+describe('when the live list fails', () => {
+  /** Lets the test end the last live query the page opened with an error, as a lost listener does. */
+  function failingLiveQueries(w: Workflow) {
+    const failers: ((error: Error) => void)[] = [];
+    const onQuery = w.store.onQuery.bind(w.store);
+    jest.spyOn(w.store, 'onQuery').mockImplementation((q, onData, onError) => {
+      const stop = onQuery(q, onData, onError);
+      failers.push((error) => {
+        stop();
+        onError?.(error);
+      });
+      return stop;
+    });
+    return () => act(async () => failers[failers.length - 1](new Error('connection lost')));
+  }
+
+  test('the cards stay, under a note that they may be out of date; "Try again" opens the list anew', async () => {
+    const w = await signedInCompany(techA, [manager]);
+    await notify(w, 'n-old', { text: 'Old news', at: new Date(Date.now() - 120_000) });
+    await notify(w, 'n-new', { text: 'New news', at: new Date(Date.now() - 60_000) });
+    const fail = failingLiveQueries(w);
+    await showPage(w);
+    expect(cardTexts()).toHaveLength(2);
+    await fail();
+    expect(cardTexts()).toEqual([
+      'Mona Manager | New news | a minute ago',
+      'Mona Manager | Old news | 2 minutes ago',
+    ]);
+    expect(screen.queryByText('No notification')).toBeNull();
+    expect(screen.getByRole('alert', { name: 'This list may be out of date.' })).toBeTruthy();
+
+    await act(async () => {
+      await notify(w, 'n-newest', { text: 'Newest news' });
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await settle();
+    });
+    expect(cardTexts()).toHaveLength(3);
+    expect(cardTexts()[0]).toContain('Newest news');
+    expect(screen.queryByText('This list may be out of date.')).toBeNull();
+  });
+
+  test('a failure before the first list says so; "Try again" loads it', async () => {
+    const w = await signedInCompany(techA, [manager]);
+    await notify(w, 'n-1', { text: 'One', at: new Date(Date.now() - 60_000) });
+    await notify(w, 'n-2', { text: 'Two' });
+    w.store.failNext('listen');
+    await showPage(w);
+    expect(screen.getByText('The notifications could not be loaded.')).toBeTruthy();
+    expect(screen.queryByText('No notification')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await settle();
+    });
+    expect(cardTexts().map((card) => card.split(' | ')[1])).toEqual(['Two', 'One']);
+  });
+
+  test('a notification that cannot be read leaves the others on view', async () => {
+    const w = await signedInCompany(techA, [manager]);
+    await notify(w, 'n-1', { text: 'One', at: new Date(Date.now() - 60_000) });
+    await notify(w, 'n-2', { text: 'Two', at: new Date(Date.now() - 30_000) });
+    await notify(w, 'n-3', { text: 'Three' });
+    await w.store.update(w.store.doc(notificationPath, 'n-2'), { text: 42 });
+    await showPage(w);
+    expect(cardTexts().map((card) => card.split(' | ')[1])).toEqual(['Three', 'One']);
+    expect(screen.queryByText('This list may be out of date.')).toBeNull();
+  });
+});
+
 describe('relative ages', () => {
   const now = new Date('2026-03-05T12:00:00');
   test.each([

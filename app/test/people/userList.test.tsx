@@ -73,6 +73,28 @@ describe('company user list', () => {
   });
 });
 
+describe('a failed load of the users', () => {
+  test.each([
+    ['the company user list', () => <TechnicianList />],
+    ['"Users"', () => <UserListPage argument={undefined as never} />],
+  ])(
+    '%s: a spinner while loading, then the failure with "Try again", which loads every user',
+    async (_name, element) => {
+      const w = await signedInCompany(manager, [techA, techB]);
+      w.store.failNext('query');
+      show(w, element());
+      expect(screen.getByLabelText('Loading people')).toBeTruthy();
+      await act(settle);
+      expect(screen.getByText('The people could not be loaded.')).toBeTruthy();
+      expect(names()).toEqual([]);
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await act(settle);
+      expect(names().sort()).toEqual([techA.name, techB.name, manager.name].sort());
+      expect(screen.queryByText('The people could not be loaded.')).toBeNull();
+    },
+  );
+});
+
 describe('user detail', () => {
   test('the founder without address or picture: "No address added" and the default picture', async () => {
     const w = await signedInCompany({ ...manager, profileurl: null });

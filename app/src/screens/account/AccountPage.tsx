@@ -27,7 +27,9 @@ function AccountPage({ manager }: { manager: boolean }) {
   return (
     <AccountView
       user={user}
-      completed={completed}
+      completed={completed.list}
+      completedLoadFailed={completed.loadFailed}
+      onRetryCompleted={completed.retry}
       technicianList={manager ? <TechnicianList /> : undefined}
       topInset={insets.top}
       onEdit={() => void edit()}

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { CurrentUser } from '../../models/CurrentUser';
 import type { Ticket } from '../../models/Ticket';
 import { colors, spacing } from '../../styles/theme';
+import { ListLoadFailed, ListLoading, ListOutOfDate } from '../../widgets/ListLoadState';
 import { TicketCardView } from '../../widgets/TicketCardView';
 import { PagedTabs } from './local_widgets/PagedTabs';
 import { UserProfileDetailInfo } from './local_widgets/UserProfileDetailInfo';
@@ -10,8 +11,14 @@ import { UserProfileView } from './local_widgets/UserProfileView';
 
 export interface AccountViewProps {
   user: CurrentUser;
-  /** The user's billed tickets; undefined before the first result and after an error. */
+  /** The user's billed tickets; undefined before the first result. */
   completed?: readonly Ticket[];
+  /**
+   * The live list of billed tickets failed: without `completed` nothing could
+   * be loaded; with it, that list is kept but may be out of date.
+   */
+  completedLoadFailed?: boolean;
+  onRetryCompleted: () => void;
   /** The company user list: given, it is the third tab, "Technician". */
   technicianList?: ReactNode;
   topInset?: number;
@@ -19,6 +26,8 @@ export interface AccountViewProps {
   onSignOut: () => void;
   onOpenTicket: (ticket: Ticket) => void;
 }
+
+export const completedLoadFailedText = 'The completed tickets could not be loaded.';
 
 export const managerTabs = ['Profile', 'Completed', 'Technician'] as const;
 export const technicianTabs = ['Profile', 'Completed'] as const;
@@ -30,9 +39,7 @@ export function AccountView(props: AccountViewProps) {
       <UserProfileDetailInfo user={props.user} />
     </ScrollView>,
     <ScrollView key="completed" contentContainerStyle={styles.page} testID="completed-list">
-      {(props.completed ?? []).map((ticket) => (
-        <TicketCardView key={ticket.reference.id} ticket={ticket} onPress={props.onOpenTicket} />
-      ))}
+      <CompletedTickets {...props} />
     </ScrollView>,
   ];
   if (props.technicianList) {
@@ -52,6 +59,30 @@ export function AccountView(props: AccountViewProps) {
       />
       <PagedTabs tabs={props.technicianList ? managerTabs : technicianTabs} pages={pages} />
     </View>
+  );
+}
+
+/** The billed tickets; a spinner before the first list; a failure with "Try again". */
+function CompletedTickets({
+  completed,
+  completedLoadFailed = false,
+  onRetryCompleted,
+  onOpenTicket,
+}: AccountViewProps) {
+  if (!completed) {
+    return completedLoadFailed ? (
+      <ListLoadFailed text={completedLoadFailedText} onRetry={onRetryCompleted} />
+    ) : (
+      <ListLoading label="Loading completed tickets" />
+    );
+  }
+  return (
+    <>
+      {completedLoadFailed ? <ListOutOfDate onRetry={onRetryCompleted} /> : null}
+      {completed.map((ticket) => (
+        <TicketCardView key={ticket.reference.id} ticket={ticket} onPress={onOpenTicket} />
+      ))}
+    </>
   );
 }
 

@@ -10,11 +10,12 @@ import { CustomerTicketListView } from './CustomerTicketListView';
 
 /**
  * One customer's tickets, loaded each time the screen opens. Until that load
- * answers nothing is listed, so an earlier customer's tickets never show.
+ * answers a spinner shows, so an earlier customer's tickets never do; a failed
+ * load says so and offers to load again.
  */
 export function CustomerTicketListPage({ argument: customerId }: ScreenProps<'customertickets'>) {
   const models = useSharedModels();
-  const tickets = useCustomerTicketList(customerId);
+  const { tickets, loadFailed, retry } = useCustomerTicketList(customerId);
   const insets = useSafeAreaInsets();
   const navigation = () => locator.get(NavigationService);
 
@@ -26,6 +27,8 @@ export function CustomerTicketListPage({ argument: customerId }: ScreenProps<'cu
   return (
     <CustomerTicketListView
       tickets={tickets}
+      loadFailed={loadFailed}
+      onRetry={retry}
       topInset={insets.top}
       onBack={() => navigation().goBack()}
       onOpen={onOpen}

@@ -1,11 +1,11 @@
 import React from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import type { Customer } from '../../models/Customer';
 import { CustomStyle } from '../../styles/CustomStyle';
 import { colors, spacing } from '../../styles/theme';
 import { CustomerCardView } from '../../widgets/CustomerCardView';
-import { MyCustomButton } from '../../widgets/MyCustomButton';
+import { ListLoadFailed, ListLoading } from '../../widgets/ListLoadState';
 import { MyCustomSearchBar } from '../../widgets/MyCustomSearchBar';
 import type { TextEditingController } from '../../widgets/TextEditingController';
 import { TitleBar } from '../../widgets/TitleBar';
@@ -74,17 +74,7 @@ const customerKey = (customer: Customer, index: number) => customer.id ?? `at-${
 
 function ListMessage({ state, onRetry }: { state: CustomerListState; onRetry: () => void }) {
   if (state === 'list') return null;
-  if (state === 'loading') {
-    return (
-      <View style={styles.message}>
-        <ActivityIndicator
-          size="large"
-          color={colors.primary}
-          accessibilityLabel="Loading customers"
-        />
-      </View>
-    );
-  }
+  if (state === 'loading') return <ListLoading label="Loading customers" />;
   if (state === 'empty') {
     return (
       <View style={styles.message}>
@@ -92,26 +82,12 @@ function ListMessage({ state, onRetry }: { state: CustomerListState; onRetry: ()
       </View>
     );
   }
-  return (
-    <View style={styles.message}>
-      <Text
-        style={[CustomStyle.textStyle1FontPoppins, styles.messageText]}
-        accessibilityLiveRegion="polite"
-      >
-        {customersLoadFailedText}
-      </Text>
-      <View style={styles.retry}>
-        <MyCustomButton text="Try again" onPress={onRetry} />
-      </View>
-    </View>
-  );
+  return <ListLoadFailed text={customersLoadFailedText} onRetry={onRetry} />;
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   item: { paddingHorizontal: spacing.lg, maxWidth: 720, width: '100%', alignSelf: 'center' },
   message: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  messageText: { textAlign: 'center', paddingHorizontal: spacing.xl },
-  retry: { marginTop: 14 },
   footer: { height: 96 },
 });

@@ -1,6 +1,5 @@
 import React, { type Ref } from 'react';
 import {
-  ActivityIndicator,
   Platform,
   Pressable,
   StyleSheet,
@@ -12,6 +11,7 @@ import {
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import type { Ticket } from '../../models/Ticket';
 import { CustomStyle } from '../../styles/CustomStyle';
+import { ListLoadFailed, ListLoading } from '../../widgets/ListLoadState';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { MyCustomSearchBar } from '../../widgets/MyCustomSearchBar';
 import { TicketCardView } from '../../widgets/TicketCardView';
@@ -176,26 +176,16 @@ function ListMessage({
   onRetry: () => void;
 }) {
   if (state === 'list') return null;
-  if (state === 'loading') {
-    return (
-      <View style={styles.message}>
-        <ActivityIndicator size="large" color={primary} accessibilityLabel="Loading tickets" />
-      </View>
-    );
-  }
+  if (state === 'loading') return <ListLoading label="Loading tickets" />;
+  if (state === 'failed') return <ListLoadFailed text={loadFailedText} onRetry={onRetry} />;
   return (
     <View style={styles.message}>
       <Text
         style={[CustomStyle.textStyle1FontPoppins, styles.messageText]}
         accessibilityLiveRegion="polite"
       >
-        {state === 'failed' ? loadFailedText : emptyText}
+        {emptyText}
       </Text>
-      {state === 'failed' ? (
-        <View style={styles.retry}>
-          <MyCustomButton text="Try again" onPress={onRetry} />
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -215,7 +205,6 @@ const styles = StyleSheet.create({
   calendar: { paddingHorizontal: 8 },
   message: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   messageText: { textAlign: 'center', paddingHorizontal: 24 },
-  retry: { marginTop: 14 },
   footer: { height: 96 },
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: colors.black54 },
   menu: { position: 'absolute', right: 16, bottom: 88 },

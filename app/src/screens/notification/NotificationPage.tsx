@@ -21,7 +21,7 @@ const ageRefreshMs = 30_000;
  */
 export function NotificationPage() {
   const models = useSharedModels();
-  const notifications = useNotificationList();
+  const { list: notifications, loadFailed, retry } = useNotificationList();
   const screenKey = useScreenKey();
   const insets = useSafeAreaInsets();
   const scrollRef = useRef<ScrollView>(null);
@@ -63,6 +63,8 @@ export function NotificationPage() {
   return (
     <NotificationView
       notifications={notifications}
+      loadFailed={loadFailed}
+      onRetry={retry}
       now={now}
       topInset={insets.top}
       screenKey={screenKey}

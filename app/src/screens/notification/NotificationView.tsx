@@ -11,15 +11,23 @@ import type { MyNotification } from '../../models/MyNotification';
 import type { ScreenKey } from '../../methods/showSnackbar';
 import { CustomStyle } from '../../styles/CustomStyle';
 import { colors, spacing } from '../../styles/theme';
+import { ListLoadFailed, ListLoading, ListOutOfDate } from '../../widgets/ListLoadState';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { NotificationCardView } from './local_widget/NotificationCardView';
 
 export const noNotificationText = 'No notification';
 export const ticketGoneText = 'This ticket is no longer available.';
+export const notificationsLoadFailedText = 'The notifications could not be loaded.';
 
 export interface NotificationViewProps {
   /** Undefined until the first list arrives. */
   notifications?: readonly MyNotification[];
+  /**
+   * The live list failed: a list already shown is kept, marked as possibly
+   * out of date; with none, the failure is said.
+   */
+  loadFailed?: boolean;
+  onRetry: () => void;
   now?: Date;
   topInset?: number;
   screenKey: ScreenKey;
@@ -29,25 +37,47 @@ export interface NotificationViewProps {
   onOpenTicket: (ticketuid: string | undefined) => void;
 }
 
-/** The list part: "No notification" while there is none, else one card each, newest first. */
+/**
+ * The list part: "No notification" when the list is empty, else one card
+ * each, newest first. A spinner until the first list; a failure before any
+ * list says so, one after keeps the list under an out-of-date note.
+ */
 export function listOfNotifications(
   notifications: readonly MyNotification[] | undefined,
   onOpenTicket: (ticketuid: string | undefined) => void,
   now?: Date,
+  failure?: { loadFailed: boolean; onRetry: () => void },
 ) {
-  if (!notifications || notifications.length === 0) {
-    return (
-      <Text style={[CustomStyle.textStyle1FontPoppins, styles.empty]}>{noNotificationText}</Text>
+  const failed = failure?.loadFailed ?? false;
+  if (!notifications) {
+    return failed ? (
+      <ListLoadFailed text={notificationsLoadFailedText} onRetry={failure!.onRetry} />
+    ) : (
+      <ListLoading label="Loading notifications" />
     );
   }
-  return notifications.map((n, i) => (
-    <NotificationCardView
-      key={n.reference?.path ?? i}
-      notification={n}
-      onTap={onOpenTicket}
-      now={now}
-    />
-  ));
+  const note = failed ? <ListOutOfDate key="out-of-date" onRetry={failure!.onRetry} /> : null;
+  if (notifications.length === 0) {
+    return (
+      <>
+        {note}
+        <Text style={[CustomStyle.textStyle1FontPoppins, styles.empty]}>{noNotificationText}</Text>
+      </>
+    );
+  }
+  return (
+    <>
+      {note}
+      {notifications.map((n, i) => (
+        <NotificationCardView
+          key={n.reference?.path ?? i}
+          notification={n}
+          onTap={onOpenTicket}
+          now={now}
+        />
+      ))}
+    </>
+  );
 }
 
 /** The notification tab: title bar, strip, then the cards; the page scrolls as one. */
@@ -68,7 +98,10 @@ export function NotificationView(props: NotificationViewProps) {
         onContentSizeChange={props.onContentSizeChange}
         scrollEventThrottle={32}
       >
-        {listOfNotifications(props.notifications, props.onOpenTicket, props.now)}
+        {listOfNotifications(props.notifications, props.onOpenTicket, props.now, {
+          loadFailed: props.loadFailed ?? false,
+          onRetry: props.onRetry,
+        })}
       </ScrollView>
       <SnackbarHost screenKey={props.screenKey} />
     </View>

@@ -5,24 +5,34 @@ import { TitleBar } from '../../../widgets/TitleBar';
 import type { CurrentUser } from '../../../models/CurrentUser';
 import { colors, spacing } from '../../../styles/theme';
 import { MyCustomSearchBar } from '../../../widgets/MyCustomSearchBar';
-import { UserCards } from './local_widgets/UserCards';
+import { UserListContent } from './TechnicianList';
 
 export interface UserListViewProps {
   /** Undefined while loading. */
   users?: readonly CurrentUser[];
+  /** The load failed: said so, with "Try again". */
+  loadFailed?: boolean;
+  onRetry: () => void;
   onSearch: (text: string) => void;
   onOpen: (user: CurrentUser) => void;
   onBack: () => void;
 }
 
 /** "Users": a search field over the company's users. */
-export function UserListView({ users, onSearch, onOpen, onBack }: UserListViewProps) {
+export function UserListView({
+  users,
+  loadFailed = false,
+  onRetry,
+  onSearch,
+  onOpen,
+  onBack,
+}: UserListViewProps) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="user-list-page">
       <TitleBar title="Users" onBack={onBack} centred={false} />
       <MyCustomSearchBar greeting={false} onChanged={onSearch} />
       <ScrollView contentContainerStyle={styles.body}>
-        <UserCards users={users ?? []} onOpen={onOpen} />
+        <UserListContent users={users} loadFailed={loadFailed} onRetry={onRetry} onOpen={onOpen} />
       </ScrollView>
     </SafeAreaView>
   );
