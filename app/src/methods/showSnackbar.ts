@@ -1,8 +1,14 @@
 import { log } from '../utils/log';
 
+/** A button in the message bar, such as "Reload"; the message stays until it is used or replaced. */
+export interface SnackbarAction {
+  label: string;
+  onPress: () => void;
+}
+
 /** What a screen's snackbar host offers once it is mounted. */
 export interface SnackbarHandle {
-  show(message: string): void;
+  show(message: string, action?: SnackbarAction): void;
 }
 
 /** Identifies one screen's snackbar host, like a scaffold key. */
@@ -18,7 +24,7 @@ export function createScreenKey(): ScreenKey {
 export const snackbarDurationMs = 4000;
 
 /** Shows `message` in the message bar of the screen that `key` belongs to. */
-export function showSnackbar(message: string, key: ScreenKey): void {
-  if (key.current) key.current.show(message);
+export function showSnackbar(message: string, key: ScreenKey, action?: SnackbarAction): void {
+  if (key.current) key.current.show(message, action);
   else log('snackbar without a screen: ', message);
 }

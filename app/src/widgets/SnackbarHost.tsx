@@ -1,6 +1,11 @@
 import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { createScreenKey, snackbarDurationMs, type ScreenKey } from '../methods/showSnackbar';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  createScreenKey,
+  snackbarDurationMs,
+  type ScreenKey,
+  type SnackbarAction,
+} from '../methods/showSnackbar';
 import { CustomStyle } from '../styles/CustomStyle';
 import { colors } from '../styles/theme';
 
@@ -16,6 +21,8 @@ interface Message {
   serial: number;
   /** When it goes away (ms since the epoch). */
   until: number;
+  /** A message with an action stays until the action is used or another message replaces it. */
+  action?: SnackbarAction;
 }
 
 /** The app's own bar, above the navigator; takes over a message whose screen closed. */
@@ -27,15 +34,16 @@ function useMessage() {
   const serial = useRef(0);
   const showing = useRef<Message | null>(null);
   showing.current = message;
-  const show = useCallback((text: string, forMs = snackbarDurationMs) => {
-    setMessage({ text, serial: ++serial.current, until: Date.now() + forMs });
+  const show = useCallback((text: string, forMs = snackbarDurationMs, action?: SnackbarAction) => {
+    setMessage({ text, serial: ++serial.current, until: Date.now() + forMs, action });
   }, []);
+  const dismiss = useCallback(() => setMessage(null), []);
   useEffect(() => {
-    if (!message) return;
+    if (!message || message.action) return;
     const timer = setTimeout(() => setMessage(null), Math.max(0, message.until - Date.now()));
     return () => clearTimeout(timer);
   }, [message]);
-  return { message, show, showing };
+  return { message, show, showing, dismiss };
 }
 
 /**
@@ -45,19 +53,27 @@ function useMessage() {
  * (a save that says so and closes) stays on for its time in the app's bar.
  */
 export function SnackbarHost({ screenKey }: { screenKey: ScreenKey }) {
-  const { message, show, showing } = useMessage();
+  const { message, show, showing, dismiss } = useMessage();
 
-  useImperativeHandle(screenKey, () => ({ show: (text: string) => show(text) }), [show]);
+  useImperativeHandle(
+    screenKey,
+    () => ({
+      show: (text: string, action?: SnackbarAction) => show(text, snackbarDurationMs, action),
+    }),
+    [show],
+  );
 
   useEffect(
     () => () => {
+      // An action belongs to its screen: it goes with it.
       const left = showing.current ? showing.current.until - Date.now() : 0;
-      if (showing.current && left > 0) appBar.current?.(showing.current.text, left);
+      if (showing.current && !showing.current.action && left > 0)
+        appBar.current?.(showing.current.text, left);
     },
     [showing],
   );
 
-  return message ? <Bar text={message.text} /> : null;
+  return message ? <Bar text={message.text} action={message.action} onAction={dismiss} /> : null;
 }
 
 /** The app's bar, drawn above the navigator (put it after the navigator in the root view). */
@@ -72,10 +88,37 @@ export function AppSnackbarHost() {
   return message ? <Bar text={message.text} /> : null;
 }
 
-function Bar({ text }: { text: string }) {
+function Bar({
+  text,
+  action,
+  onAction,
+}: {
+  text: string;
+  action?: SnackbarAction;
+  onAction?: () => void;
+}) {
   return (
-    <View style={styles.bar} testID="snackbar" role="alert" accessibilityLiveRegion="polite">
+    <View
+      style={[styles.bar, action ? styles.withAction : null]}
+      testID="snackbar"
+      role="alert"
+      accessibilityLiveRegion="polite"
+    >
       <Text style={[CustomStyle.textStyle1FontPoppinsWhite, styles.text]}>{text}</Text>
+      {action ? (
+        <Pressable
+          accessibilityRole="button"
+          style={styles.action}
+          onPress={() => {
+            onAction?.();
+            action.onPress();
+          }}
+        >
+          <Text style={[CustomStyle.textStyle1FontPoppinsWhite, styles.actionText]}>
+            {action.label}
+          </Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -92,5 +135,14 @@ const styles = StyleSheet.create({
     boxShadow: `0px 3px 8px ${colors.black30}`,
     pointerEvents: 'none',
   },
-  text: { fontSize: 14 },
+  text: { fontSize: 14, flexShrink: 1 },
+  withAction: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    pointerEvents: 'auto',
+  },
+  action: { paddingHorizontal: 8, paddingVertical: 4 },
+  actionText: { fontSize: 14, fontWeight: '700' },
 });
