@@ -90,7 +90,7 @@ describe('firebaseExceptionHandler', () => {
     ],
     [
       'the Corvane server',
-      new ServerError('already-exists', 'taken', 409, 'auth/email-already-in-use'),
+      new ServerError('invalid-argument', 'taken', 400, 'auth/email-already-in-use'),
       true,
     ],
     ['a weak password', authError('auth/weak-password'), false],

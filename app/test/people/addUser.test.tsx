@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { DocumentData } from '../../src/backend/DocumentStore';
 import { StoreError } from '../../src/backend/DocumentStore';
 import { CurrentUser } from '../../src/models/CurrentUser';
+import { EditProfilePage } from '../../src/screens/account/EditProfilePage';
 import { AddUserPage } from '../../src/screens/admin/adduser/AddUserPage';
 import { SharedModelsProvider } from '../../src/utils/hooks';
 import { locator } from '../../src/utils/locator';
@@ -16,6 +17,7 @@ import {
   settle,
   signedInCompany,
   techA,
+  techB,
   type Workflow,
 } from '../helpers/workflow';
 
@@ -313,6 +315,84 @@ describe('edit user', () => {
     // The model's lists stay apart from the saved record.
     w.models.selectionService.clearStageNotificationSelection();
     expect(record.startedstagenotification).toEqual(['Technician']);
+  });
+
+  test('a manager editing their own entry: the role is locked, the signed-in record follows the edit', async () => {
+    const w = await signedInCompany(manager, [anton, techB]);
+    const list = await withList(w);
+    const own = list.find((u) => u.uid === manager.uid)!;
+    expect(own).not.toBe(w.models.currentUser);
+    let notified = 0;
+    w.models.currentUser.addListener(() => notified++);
+    await open(w, own);
+    expect(screen.getByText('You cannot change your own role.')).toBeTruthy();
+    for (const [name, checked] of [
+      ['Manager', true],
+      ['Technician', false],
+    ] as const) {
+      expect(screen.getByRole('radio', { name }).props.accessibilityState).toMatchObject({
+        checked,
+        disabled: true,
+      });
+    }
+    await press('Technician', 'radio');
+    fill({ 'Name:': 'Mona Berg', 'Address:': '1 Harbour Row', 'Phone:': '01234567899' });
+    await press('Update');
+    expect(screen.getByText('User data updated successfully')).toBeTruthy();
+    const edited = { name: 'Mona Berg', address: '1 Harbour Row', phonenumber: '01234567899' };
+    expect(await userDoc(w, manager.uid)).toMatchObject({ ...edited, role: 'MANAGER' });
+    expect(w.models.currentUser).toMatchObject({
+      ...edited,
+      role: 'MANAGER',
+      email: manager.email,
+      profileUrl: manager.profileurl,
+    });
+    expect(notified).toBeGreaterThan(0);
+    // The others' entries are as they were.
+    expect(w.models.currentUser.usersList!.map((u) => u.name).sort()).toEqual(
+      [anton.name, techB.name, 'Mona Berg'].sort(),
+    );
+
+    // A later profile save starts from the edit, and keeps it.
+    screen.unmount();
+    render(
+      <SafeAreaProvider>
+        <SharedModelsProvider models={w.models}>
+          <EditProfilePage argument={w.models.currentUser} />
+        </SharedModelsProvider>
+      </SafeAreaProvider>,
+    );
+    await act(settle);
+    expect(screen.getByLabelText('Name').props.value).toBe('Mona Berg');
+    fill({ Description: 'Runs the shop' });
+    await press('Update Profile');
+    expect(await userDoc(w, manager.uid)).toMatchObject({
+      ...edited,
+      description: 'Runs the shop',
+    });
+  });
+
+  test("one's own profile edit reaches one's entry in the company list", async () => {
+    const w = await signedInCompany(manager, [anton]);
+    const list = await withList(w);
+    render(
+      <SafeAreaProvider>
+        <SharedModelsProvider models={w.models}>
+          <EditProfilePage argument={w.models.currentUser} />
+        </SharedModelsProvider>
+      </SafeAreaProvider>,
+    );
+    await act(settle);
+    fill({ Name: 'Mona Berg', Address: '1 Harbour Row', Description: 'Runs the shop' });
+    await press('Update Profile');
+    const entries = w.models.currentUser.usersList!;
+    expect(entries).not.toBe(list);
+    expect(entries.find((u) => u.uid === manager.uid)).toMatchObject({
+      name: 'Mona Berg',
+      address: '1 Harbour Row',
+      description: 'Runs the shop',
+    });
+    expect(entries.find((u) => u.uid === anton.uid)).toMatchObject({ name: anton.name });
   });
 
   test('a failed save says so, changes nothing and "Update" works again', async () => {

@@ -230,13 +230,26 @@ export async function writeProfileEdit(
   });
 }
 
-/** Applies a stored profile edit to the signed-in user's shared record. */
+/**
+ * Applies a stored profile edit to the signed-in user's shared record, and to
+ * their entry in the company list: that entry is what a manager's edit of
+ * their own list entry starts from and writes back whole.
+ */
 export function applyProfileEdit(user: CurrentUser, edit: ProfileEdit, saved: SavedProfile): void {
-  user.name = edit.name;
-  user.address = edit.address;
-  user.description = saved.description;
-  user.phonenumber = edit.phoneNumber;
-  if (saved.profileUrl !== undefined) user.profileUrl = saved.profileUrl;
+  const apply = (record: CurrentUser) => {
+    record.name = edit.name;
+    record.address = edit.address;
+    record.description = saved.description;
+    record.phonenumber = edit.phoneNumber;
+    if (saved.profileUrl !== undefined) record.profileUrl = saved.profileUrl;
+  };
+  apply(user);
+  const index = user.assignTechnicianIndexInList(user.uid);
+  const entry = index >= 0 ? user.usersList?.[index] : undefined;
+  if (entry && entry !== user) {
+    apply(entry);
+    user.changeUserValueInList(index, entry);
+  }
 }
 
 /** A manager's edit of an employee: the record's stored keys. */

@@ -78,6 +78,8 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
   const form = useFormController();
   const screenKey = useScreenKey();
   const editMode = record !== undefined;
+  // Managers reach their own entry through the company list too.
+  const editingSelf = record?.uid !== undefined && record.uid === models.currentUser.uid;
 
   const [controllers] = useState<UserTextControllers>(() => {
     if (record) {
@@ -192,7 +194,8 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
     edited.name = t.name;
     edited.address = t.address;
     edited.phonenumber = t.phone;
-    edited.role = roleOfIndex(models.selectionService.selectedRole);
+    // Nobody changes their own role; the store refuses it.
+    edited.role = editingSelf ? user.role : roleOfIndex(models.selectionService.selectedRole);
     Object.assign(edited, models.selectionService.stageNotificationSettings());
     try {
       models.firestoreService.jobStarted();
@@ -215,10 +218,14 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
       return;
     }
     applyEdit(user, edited);
+    // The signed-in record is another copy: the account page and a later
+    // profile save must see this edit, not write the old values back.
+    if (editingSelf && user !== models.currentUser) applyEdit(models.currentUser, edited);
     models.imagePickerService.clearImagePickItem();
     showSnackbar(userUpdatedMessage, screenKey);
     const index = models.currentUser.assignTechnicianIndexInList(user.uid);
     if (index >= 0) models.currentUser.changeUserValueInList(index, user);
+    else if (editingSelf) models.currentUser.notifyListeners();
     closeSoon();
   };
 
@@ -234,6 +241,7 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
       busy={saving || firestore.firestoreJob === FirestoreJob.JobInProgess}
       selectedRole={selection.selectedRole}
       onSelectRole={(index) => models.selectionService.updateRoleSelection(index)}
+      roleLocked={editingSelf}
       openStage={openStage}
       openStageList={[...(openList ?? [])]}
       onOpenStage={(stage) => {
@@ -245,7 +253,7 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
         setDialogVersion((v) => v + 1);
       }}
       onCloseStage={() => setOpenStage(undefined)}
-      onPickPicture={() => void choosePictureFromGallery(models)}
+      onPickPicture={() => void choosePictureFromGallery(models, screenKey)}
       onCancel={() => navigation().goBack()}
       onSave={() => {
         Keyboard.dismiss();

@@ -25,6 +25,8 @@ export interface AddUserViewProps {
   busy: boolean;
   selectedRole: number;
   onSelectRole: (index: number) => void;
+  /** Managers editing themselves see their role but cannot change it. */
+  roleLocked?: boolean;
   /** The stage whose dialog is open. */
   openStage?: StageName;
   /** Its audience words. */
@@ -61,7 +63,11 @@ export function AddUserView(props: AddUserViewProps) {
             <Form controller={props.form}>
               <UserInfoForm controllers={props.controllers} editMode={editMode} />
             </Form>
-            <RoleSelection selectedRole={props.selectedRole} onSelect={props.onSelectRole} />
+            <RoleSelection
+              selectedRole={props.selectedRole}
+              onSelect={props.onSelectRole}
+              locked={props.roleLocked}
+            />
             <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.heading]} role="heading">
               Stage notifications
             </Text>
