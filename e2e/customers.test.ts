@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { signUpCompany, startApp, type Running, timeout, screenshotPath, seed } from './support';
+import { chromium, type Page } from 'playwright-core';
+import {
+  findChromium,
+  signUpCompany,
+  startApp,
+  startRestartableServer,
+  type Running,
+  timeout,
+  screenshotPath,
+  seed,
+} from './support';
 
 let app: Running;
 before(async () => {
@@ -189,4 +198,101 @@ test('a manager adds, finds, edits and deletes a customer and sees its tickets; 
 
   assert.deepEqual(app.consoleErrors, []);
   assert.deepEqual(app.foreignRequests, []);
+});
+
+test('a customer\'s tickets come from the server; when it stops answering the list says it could not load them, and "Try again" loads them once it is back', async () => {
+  const server = await startRestartableServer();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  const pageErrors: string[] = [];
+  try {
+    const context = await browser.newContext({
+      locale: 'en-US',
+      viewport: { width: 420, height: 860 },
+    });
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      const local =
+        url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:';
+      return local ? route.fallback() : route.abort();
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (err) => pageErrors.push(err.message));
+    await page.goto(server.baseUrl);
+    await signUpCompany(page, { ...manager, email: 'greta.stops@example.com' });
+    const jobs: Record<string, string[]> = {
+      'Alvik Bakery': ['Oven fan rattles', 'Proofer too cold', 'Mixer trips the fuse'],
+      'Berg Hotel': ['Lift door sticks', 'Boiler pressure low'],
+    };
+    for (const other of others) {
+      const customerId = await seed<string>(page, 'addCustomer', other);
+      for (const job of jobs[other.name]) {
+        await seed(page, 'addTicket', {
+          customerId,
+          customerName: other.name,
+          nameOfProblem: job,
+          address: other.address,
+          phoneNumber: other.phonenumber,
+          contactPerson: 'Caretaker',
+          email: other.email,
+          systemProblem: 'See the title',
+          equipmentNeeded: 'Toolbox',
+        });
+      }
+    }
+
+    const tickets = page.getByTestId('customer-tickets');
+    const cards = tickets.getByTestId('ticket-card');
+    const detail = page.getByTestId('customer-detail');
+    const openTickets = async (name: string) => {
+      await page.getByTestId('customers').getByRole('button', { name }).click();
+      await detail.getByRole('button', { name: 'All Tickets' }).click();
+      await tickets.getByText('Customers Tickets', { exact: true }).waitFor({ timeout });
+    };
+    const shown = async () =>
+      (await cards.allInnerTexts()).map((text) => {
+        const job = Object.values(jobs)
+          .flat()
+          .find((j) => text.includes(j));
+        return job ?? text;
+      });
+    const leave = async () => {
+      await tickets.getByRole('button', { name: 'Back' }).click();
+      await tickets.waitFor({ state: 'detached', timeout });
+      await detail.getByRole('button', { name: 'Back' }).click();
+      await detail.waitFor({ state: 'detached', timeout });
+    };
+
+    // Online: every ticket of the first customer, none of the other's.
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await page.getByTestId('customers').getByTestId('customer-card').nth(1).waitFor({ timeout });
+    await openTickets('Alvik Bakery');
+    await cards.nth(2).waitFor({ timeout });
+    assert.deepEqual((await shown()).sort(), [...jobs['Alvik Bakery']].sort());
+    await leave();
+
+    // The server stops: the other customer's tickets (never loaded here) cannot come.
+    await server.stop();
+    await openTickets('Berg Hotel');
+    await tickets
+      .getByText('The tickets could not be loaded.', { exact: true })
+      .waitFor({ timeout });
+    assert.equal(await tickets.getByText('No Ticket assigned to customer yet').count(), 0);
+    assert.equal(await cards.count(), 0);
+    await page.screenshot({ path: screenshotPath('customer-tickets-failed.png') });
+
+    // Back again: "Try again" shows them.
+    await server.start();
+    await tickets.getByRole('button', { name: 'Try again' }).click();
+    await cards.nth(1).waitFor({ timeout });
+    assert.deepEqual((await shown()).sort(), [...jobs['Berg Hotel']].sort());
+    assert.equal(await tickets.getByText('The tickets could not be loaded.').count(), 0);
+  } finally {
+    await browser.close().catch(() => {});
+    await server.close();
+  }
+  assert.deepEqual(pageErrors, []);
 });
