@@ -1,7 +1,13 @@
 import { choosePictureFromGallery } from '../src/methods/choosePictureFromGallery';
+import { createScreenKey } from '../src/methods/showSnackbar';
 import type { Backend } from '../src/backend/Backend';
-import type { GalleryPicker, PickedFile } from '../src/services/imagePicker/GalleryPicker';
+import type {
+  GalleryPicker,
+  GalleryPickOptions,
+  PickedFile,
+} from '../src/services/imagePicker/GalleryPicker';
 import { fileNameOf } from '../src/services/imagePicker/GalleryPicker';
+import { fitWithin, jpegName, PhotoRefusal } from '../src/services/imagePicker/photoFit';
 import { ImagePickerService } from '../src/services/ImagePickerService';
 import { SharedModels } from '../src/utils/SharedModels';
 
@@ -9,13 +15,18 @@ import { SharedModels } from '../src/utils/SharedModels';
 class FakeGallery implements GalleryPicker {
   calls: { quality: number }[] = [];
   private pending: {
+    options: GalleryPickOptions;
     resolve: (file: PickedFile | null) => void;
     reject: (error: Error) => void;
   }[] = [];
 
-  pickFromGallery(options: { quality: number }): Promise<PickedFile | null> {
-    this.calls.push({ ...options });
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  pickFromGallery(options: GalleryPickOptions): Promise<PickedFile | null> {
+    this.calls.push({ quality: options.quality });
+    return new Promise((resolve, reject) => this.pending.push({ options, resolve, reject }));
+  }
+  /** The user has chosen a file; it is being made fit to upload. */
+  chosen() {
+    this.pending[0].options.onPreparing?.();
   }
   pick(file: PickedFile | null) {
     this.pending.shift()!.resolve(file);
@@ -36,6 +47,16 @@ function service() {
   return { gallery, picker, calls };
 }
 
+/** A service holding `photo`, with the notification of that pick already counted. */
+async function withPhoto() {
+  const made = service();
+  const done = made.picker.pickImage();
+  await flush();
+  made.gallery.pick(photo);
+  await done;
+  return made;
+}
+
 describe('ImagePickerService', () => {
   test('starts with an empty item, never absent', () => {
     const picker = new ImagePickerService(new FakeGallery());
@@ -54,19 +75,17 @@ describe('ImagePickerService', () => {
     expect(calls.n).toBe(1);
   });
 
-  test('cancelling the gallery leaves the item empty even after an earlier pick, without notifying', async () => {
-    const { gallery, picker, calls } = service();
-    const first = picker.pickImage();
-    await flush();
-    gallery.pick(photo);
-    await first;
+  test('a new pick drops the earlier photo at once and tells observers; a cancel then leaves it empty', async () => {
+    const { gallery, picker, calls } = await withPhoto();
     const second = picker.pickImage();
     await flush();
     expect(picker.imagepickerItem.pickedFile).toBeUndefined();
+    // Observers that showed the earlier photo as attached redraw without it.
+    expect(calls.n).toBe(2);
     gallery.pick(null);
-    await second;
+    await expect(second).resolves.toEqual({ kind: 'cancelled' });
     expect(picker.imagepickerItem.pickedFile).toBeUndefined();
-    expect(calls.n).toBe(1);
+    expect(calls.n).toBe(2);
   });
 
   test('a picker failure ends pickImage with that error and leaves the item empty', async () => {
@@ -78,15 +97,46 @@ describe('ImagePickerService', () => {
     expect(picker.imagepickerItem.pickedFile).toBeUndefined();
   });
 
-  test('clearImagePickItem empties the item silently', async () => {
+  test('clearImagePickItem empties the item and tells observers, only when something was picked', async () => {
+    const { picker, calls } = await withPhoto();
+    picker.clearImagePickItem();
+    expect(picker.imagepickerItem.pickedFile).toBeUndefined();
+    expect(calls.n).toBe(2);
+    picker.clearImagePickItem();
+    expect(calls.n).toBe(2);
+  });
+
+  test.each([
+    ['too large', new PhotoRefusal('too-large'), 'This photo is too large.'],
+    ['not a picture', new PhotoRefusal('not-a-picture'), 'This file is not a picture.'],
+  ])(
+    'a file refused as %s is not kept; the outcome carries the message',
+    async (_n, refusal, message) => {
+      const { gallery, picker, calls } = await withPhoto();
+      const done = picker.pickImage();
+      await flush();
+      gallery.chosen();
+      expect(picker.preparing).toBe(true);
+      gallery.fail(refusal);
+      await expect(done).resolves.toEqual({ kind: 'refused', message });
+      expect(picker.imagepickerItem.pickedFile).toBeUndefined();
+      expect(picker.preparing).toBe(false);
+      // Dropping the earlier photo, preparing, and done preparing.
+      expect(calls.n).toBe(4);
+    },
+  );
+
+  test('while a chosen photo is prepared the service says so, until it is kept', async () => {
     const { gallery, picker, calls } = service();
     const done = picker.pickImage();
     await flush();
+    expect(picker.preparing).toBe(false);
+    gallery.chosen();
+    expect([picker.preparing, calls.n]).toEqual([true, 1]);
     gallery.pick(photo);
-    await done;
-    picker.clearImagePickItem();
-    expect(picker.imagepickerItem.pickedFile).toBeUndefined();
-    expect(calls.n).toBe(1);
+    await expect(done).resolves.toEqual({ kind: 'picked' });
+    expect([picker.preparing, calls.n]).toEqual([false, 2]);
+    expect(picker.imagepickerItem.pickedFile).toEqual(photo);
   });
 
   test.each([
@@ -137,5 +187,59 @@ describe('choosePictureFromGallery', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('a refused or failed pick on a screen', () => {
+  test.each([
+    ['a photo still too large', new PhotoRefusal('too-large'), 'This photo is too large.'],
+    [
+      'a file that is not a picture',
+      new PhotoRefusal('not-a-picture'),
+      'This file is not a picture.',
+    ],
+    ['a picker failure', new Error('picker crashed'), 'The photo could not be opened.'],
+  ])('%s is said in the screen’s message bar', async (_name, error, message) => {
+    const gallery = new FakeGallery();
+    const models = { imagePickerService: new ImagePickerService(gallery) };
+    const shown: string[] = [];
+    const screenKey = createScreenKey();
+    screenKey.current = { show: (text) => shown.push(text) };
+    const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await choosePictureFromGallery(models, screenKey);
+      await flush();
+      gallery.fail(error);
+      await flush();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(shown).toEqual([message]);
+    expect(models.imagePickerService.imagepickerItem.pickedFile).toBeUndefined();
+  });
+});
+
+describe('the size a photo is kept at', () => {
+  test.each([
+    ['landscape 4000 × 3000', 4000, 3000, { width: 2048, height: 1536, resized: true }],
+    ['portrait 3000 × 4000', 3000, 4000, { width: 1536, height: 2048, resized: true }],
+    ['square 5000 × 5000', 5000, 5000, { width: 2048, height: 2048, resized: true }],
+    ['panorama 12000 × 1000', 12000, 1000, { width: 2048, height: 171, resized: true }],
+    ['a thin strip keeps a pixel', 100000, 10, { width: 2048, height: 1, resized: true }],
+    ['just over, 2049 × 1001', 2049, 1001, { width: 2048, height: 1001, resized: true }],
+    ['exactly 2048 × 1536, kept', 2048, 1536, { width: 2048, height: 1536, resized: false }],
+    ['small 640 × 480, never enlarged', 640, 480, { width: 640, height: 480, resized: false }],
+  ])('%s', (_name, width, height, fit) => {
+    expect(fitWithin(width, height)).toEqual(fit);
+  });
+
+  test.each([
+    ['oven.png', 'oven.jpg'],
+    ['IMG_0001.HEIC', 'IMG_0001.jpg'],
+    ['scan.final.webp', 'scan.final.jpg'],
+    ['photo', 'photo.jpg'],
+    ['.png', '.png.jpg'],
+  ])('%s is kept as %s', (name, kept) => {
+    expect(jpegName(name)).toBe(kept);
   });
 });

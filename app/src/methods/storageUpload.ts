@@ -2,8 +2,17 @@ import type { ObjectStore } from '../backend/ObjectStore';
 import { fileNameOf, type PickedFile } from '../services/imagePicker/GalleryPicker';
 import { log } from '../utils/log';
 
-/** Every picture and signature is stored under this type, whatever its real format. */
+/** Signatures, and pictures of no known type, are stored under this type. */
 export const imageContentType = 'image/png';
+
+// The picture types every store serves as an image; a photo made fit to upload is a JPEG.
+const pictureTypes: readonly string[] = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
+
+/** The type a picture is stored under: its own when it is a known picture type. */
+export function pictureContentType(file: PictureFile): string {
+  const declared = typeof file === 'string' ? undefined : file.mimeType;
+  return declared && pictureTypes.includes(declared) ? declared : imageContentType;
+}
 
 /** A picture from the image picker, or just its local path / URI. */
 export type PictureFile = PickedFile | string;
@@ -50,7 +59,7 @@ export async function uploadAvatarToStorage(
   objects: ObjectStore,
 ): Promise<string> {
   log('uploading to: ', path);
-  await objects.uploadFile(path, pictureUri(pickedFile), imageContentType);
+  await objects.uploadFile(path, pictureUri(pickedFile), pictureContentType(pickedFile));
   const url = await objects.getDownloadUrl(path);
   log('downloadUrl: ', url);
   return url;

@@ -39,13 +39,13 @@ import {
 import { customersPath, notificationsPath } from './store/paths';
 import { MissingDocument, type StoreResult, valueOrThrow } from './store/result';
 import { type StageNotice, writeNotification } from './store/stageNotifications';
+import { readTicketPlace, type TicketPlace } from './store/ticketPlace';
 import {
   createTicket,
   customerTicketsQuery,
   type NewTicket,
   readCreatedTicket,
   readTicket,
-  readTicketAddress,
   readTickets,
   scheduleTicketsQuery,
   type TechnicianArgs,
@@ -61,6 +61,7 @@ export type { NewCompany, NewUser, ProfileEdit, StageSettings } from './store/co
 export type { CustomerEdit, NewCustomer } from './store/customers';
 export type { StageNotice } from './store/stageNotifications';
 export type { NewTicket, TechnicianArgs } from './store/tickets';
+export type { TicketPlace } from './store/ticketPlace';
 
 /** Logs a failure the operation turns into none: an absent document is only a debug line. */
 function swallowed(prefix: string, problem: unknown): void {
@@ -200,11 +201,14 @@ export class FirestoreService extends ChangeNotifier {
     return undefined;
   }
 
-  /** The ticket's job address, or undefined when it has none or cannot be read (logged). */
-  async fetchTicketAddress(companyId: string, ticketId: string): Promise<string | undefined> {
-    const result = await readTicketAddress(this.store, companyId, ticketId);
-    if (!result.ok) logger.error('fetchTicketAddress: ', result.problem);
-    return result.ok ? result.value : undefined;
+  /**
+   * The ticket's job address and its customer's note, which the record does not
+   * hold; each undefined when absent or unreadable (logged).
+   */
+  async fetchTicketPlace(companyId: string, ticketId: string): Promise<TicketPlace> {
+    const { place, problems } = await readTicketPlace(this.store, companyId, ticketId);
+    for (const problem of problems) logger.error('fetchTicketPlace: ', problem);
+    return place;
   }
 
   /** Every ticket of one customer, any stage. Errors reach the caller. */

@@ -45,16 +45,54 @@ jest.mock('../../src/screens/bottomnavbar/MyBottomNavBarPage', () => {
   };
 });
 
-// The device gallery hands back one small picture.
-jest.mock('../../src/services/imagePicker/expoGalleryPicker', () => ({
-  expoGalleryPicker: {
-    pickFromGallery: async () => ({
-      path: 'data:image/png;base64,iVBORw0KGgo=',
-      name: 'leak.png',
-      mimeType: 'image/png',
-    }),
+// The platform's modules are the boundary: the gallery hands back what the
+// test chooses, and the manipulator "decodes" a picture of the size it is told.
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+const mockPhoto = { width: 4000, height: 3000 };
+const mockResized: unknown[] = [];
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate: () => {
+      let size = { ...mockPhoto };
+      const context = {
+        resize(to: { width: number; height: number }) {
+          mockResized.push(to);
+          size = to;
+          return context;
+        },
+        renderAsync: async () => ({
+          ...size,
+          // A JPEG's first bytes, as the saved file.
+          saveAsync: async () => ({ uri: 'data:image/jpeg;base64,/9j/4AAQ', ...size }),
+          release: () => {},
+        }),
+        release: () => {},
+      };
+      return context;
+    },
   },
 }));
+jest.mock('expo-file-system', () => ({
+  File: class {
+    readonly size = 1024;
+    delete() {}
+  },
+}));
+const { launchImageLibraryAsync } = jest.requireMock('expo-image-picker') as {
+  launchImageLibraryAsync: jest.Mock;
+};
+/** The next file chosen in the gallery. */
+function choose(asset: { fileName: string; mimeType: string }) {
+  launchImageLibraryAsync.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'file:///cache/ImagePicker/chosen', type: 'image', ...asset }],
+  });
+}
+beforeEach(() => {
+  mockResized.length = 0;
+  choose({ fileName: 'leak.png', mimeType: 'image/png' });
+});
 
 const customersPath = `companies/${COMPANY}/customers`;
 const carla = {
@@ -280,5 +318,39 @@ describe('after "Done"', () => {
     expect(opener.result!.reference.path).toMatch(new RegExp(`^${ticketsPath}/`));
     expect(w.models.customerService.selectedCustomer).toBeUndefined();
     expect(screen.getByText('Open add ticket')).toBeTruthy();
+  });
+});
+
+describe('the photo of a new ticket', () => {
+  test('a large photo is kept shrunk to a JPEG; it can be removed on its own; a non-picture is refused', async () => {
+    const w = await open();
+    await fill(filled);
+    await press('Add Image');
+    expect(await screen.findByText('Attached')).toBeTruthy();
+    expect(mockResized).toEqual([{ width: 2048, height: 1536 }]);
+
+    // Removed without leaving the form; everything typed stays.
+    await press('Remove photo');
+    expect(screen.queryByText('Attached')).toBeNull();
+    expect(w.models.imagePickerService.imagepickerItem.pickedFile).toBeUndefined();
+    expect(screen.getByLabelText('Title:').props.value).toBe(filled['Title:']);
+
+    choose({ fileName: 'notes.txt', mimeType: 'text/plain' });
+    await press('Add Image');
+    expect(await screen.findByText('This file is not a picture.')).toBeTruthy();
+    expect(screen.queryByText('Attached')).toBeNull();
+
+    choose({ fileName: 'boiler.png', mimeType: 'image/png' });
+    await press('Add Image');
+    expect(await screen.findByText('Attached')).toBeTruthy();
+    await press('Done');
+    await waitFor(() => expect(opener.closed).toBe(true));
+    const [stored] = await storedTickets(w);
+    const photo = w.place.objects.resolveUrl(stored.issueimage as string);
+    expect(photo?.contentType).toBe('image/jpeg');
+    expect([...photo!.bytes.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect([...w.place.objects.objects.keys()]).toEqual([
+      expect.stringMatching(/\/tickets\/boiler-[0-9a-z]+\.jpg$/),
+    ]);
   });
 });

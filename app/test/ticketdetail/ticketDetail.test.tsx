@@ -372,3 +372,70 @@ describe('"Change Stage"', () => {
     },
   );
 });
+
+describe('where and when: the summary card', () => {
+  const customersPath = ticketsPath.replace(/tickets$/, 'customers');
+  const gateNote = 'Back door, ring twice. Gate code 4711.';
+  const longAddress = `${'Unit 7, Harbourside Industrial Estate, '.repeat(120)}Northport`;
+
+  test.each<[string, { address?: string | null; note?: string; scheduled?: Date }, string[]]>([
+    [
+      'address, customer note and scheduled day',
+      { note: gateNote, scheduled: new Date(2026, 11, 28) },
+      ['Address', '1 Main St', 'Customer note', gateNote, 'Scheduled', 'December 28, 2026'],
+    ],
+    ['no note, no day: only the address', {}, ['Address', '1 Main St']],
+    ['no address, no customer document, no day: nothing more', { address: null }, []],
+  ])('%s', async (_name, { address, note, scheduled }, shown) => {
+    const w = await finishedCompany();
+    // Other customers around it: the ticket's own note is the one shown.
+    await w.store.set(w.store.doc(customersPath, 'cust-2'), { name: 'Other', note: 'Not this' });
+    if (note) await w.store.set(w.store.doc(customersPath, 'cust-1'), { name: 'Carl', note });
+    await w.store.set(w.store.doc(customersPath, 'cust-3'), { name: 'Third', note: 'Nor this' });
+    const doc = w.store.doc(ticketsPath, 'fin');
+    if (address !== undefined) await w.store.update(doc, { address });
+    if (scheduled) await w.store.update(doc, { scheduledatetime: scheduled });
+    await openTicket(w);
+    const summary = within(screen.getByTestId('ticket-summary'));
+    for (const label of ['Address', 'Customer note', 'Scheduled']) {
+      expect(summary.queryByText(label) !== null).toBe(shown.includes(label));
+    }
+    for (const text of shown) expect(summary.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Not this')).toBeNull();
+    expect(summary.queryByLabelText('Directions') !== null).toBe(shown.includes('Address'));
+  });
+
+  test('tapping the address opens directions; a long one shows its first lines until "Show more"', async () => {
+    const w = await finishedCompany();
+    await w.store.update(w.store.doc(ticketsPath, 'fin'), { address: longAddress });
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openTicket(w);
+    const text = screen.getByText(longAddress);
+    expect(text.props.numberOfLines).toBe(3);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('link'));
+      await settle();
+    });
+    expect(open).toHaveBeenCalledWith(expect.stringContaining(encodeURIComponent('Northport')));
+    fireEvent.press(screen.getByRole('button', { name: 'Show more' }));
+    expect(screen.getByText(longAddress).props.numberOfLines).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Show less' }));
+    expect(screen.getByText(longAddress).props.numberOfLines).toBe(3);
+  });
+});
+
+describe('a picked image cleared elsewhere', () => {
+  test('coming back from "Change Stage" the check mark of the cleared image is gone', async () => {
+    const w = await finishedCompany();
+    const { navigateTo } = await openTicket(w);
+    await act(async () => {
+      pick(w);
+      w.models.imagePickerService.notifyListeners();
+    });
+    expect(screen.getByLabelText('Save')).toBeTruthy();
+    navigateTo.mockResolvedValue(undefined as never);
+    await press('Change Stage');
+    expect(w.models.imagePickerService.imagepickerItem.pickedFile).toBeUndefined();
+    expect(screen.queryByLabelText('Save')).toBeNull();
+  });
+});

@@ -65,7 +65,7 @@ export async function appQueries(): Promise<{ queries: Query[]; undriven: string
       await service.fetchTicketsByDate(tickets, day, role);
       await service.fetchAllScheduleTicketsList(tickets, role);
       await service.fetchTicketByID(company.id, ticket.id);
-      await service.fetchTicketAddress(company.id, ticket.id);
+      await service.fetchTicketPlace(company.id, ticket.id);
       await service.fetchCustomerTicketsByID(customer.id!, company.id);
       await service.fetchUserList(company.id, models);
       await service.fetchCustomers(company.id, models);

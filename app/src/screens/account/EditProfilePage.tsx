@@ -73,7 +73,7 @@ export function EditProfilePage({ argument: user }: ScreenProps<'editprofile'>) 
       controllers={controllers}
       pickedFile={picker.imagepickerItem.pickedFile}
       busy={busy || firestore.firestoreJob === FirestoreJob.JobInProgess}
-      onPickPicture={() => void choosePictureFromGallery(models)}
+      onPickPicture={() => void choosePictureFromGallery(models, screenKey)}
       onBack={() => navigation.goBack()}
       onUpdate={() => {
         Keyboard.dismiss();

@@ -221,7 +221,9 @@ export function ChangeStagePage({ argument: ticket }: ScreenProps<'changestage'>
       }
       texts={texts}
       photoAttached={picker.imagepickerItem.pickedFile !== undefined}
-      onAddPhoto={() => void choosePictureFromGallery(models)}
+      photoPreparing={picker.preparing}
+      onAddPhoto={() => void choosePictureFromGallery(models, screenKey)}
+      onRemovePhoto={() => models.imagePickerService.clearImagePickItem()}
       signatureAttached={signature !== undefined}
       onAddSignature={() => setSignatureOpen(true)}
       signaturePanelOpen={signatureOpen}

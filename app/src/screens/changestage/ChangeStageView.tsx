@@ -34,7 +34,10 @@ export interface ChangeStageViewProps {
   onTapTechnician: (index: number) => void;
   texts: Record<StageTextKey, TextEditingController>;
   photoAttached: boolean;
+  /** A chosen photo is being made fit to upload. */
+  photoPreparing?: boolean;
   onAddPhoto: () => void;
+  onRemovePhoto?: () => void;
   signatureAttached: boolean;
   onAddSignature: () => void;
   signaturePanelOpen: boolean;
@@ -81,7 +84,10 @@ export function displayWidgetsAccordingToStage(props: ChangeStageViewProps) {
           <CustomAddButton
             label="Add Photo"
             attached={props.photoAttached}
+            busy={props.photoPreparing}
             onTap={props.onAddPhoto}
+            onRemove={props.onRemovePhoto}
+            removeLabel="Remove photo"
           />
           <CustomAddButton
             label="Add Signature"

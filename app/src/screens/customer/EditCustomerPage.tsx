@@ -106,7 +106,7 @@ export function EditCustomerPage({ argument }: ScreenProps<'editcustomer'>) {
           onConfirm: () => void report(remove()),
         })
       }
-      onPickPicture={() => void choosePictureFromGallery(models)}
+      onPickPicture={() => void choosePictureFromGallery(models, screenKey)}
     />
   );
 }

@@ -11,6 +11,7 @@ import { locator } from '../../utils/locator';
 import { logger } from '../../utils/log';
 import { NavigationService } from '../../utils/NavigationService';
 import type { RouteArguments, ScreenProps } from '../../utils/routes';
+import type { TicketPlace } from '../../services/FirestoreService';
 import { outboxFor } from '../../services/outbox';
 import { useScreenKey } from '../../widgets/SnackbarHost';
 import { TextEditingController } from '../../widgets/TextEditingController';
@@ -65,7 +66,7 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
   const [noteOpen, setNoteOpen] = useState(false);
   // Entries saved here that the ticket record did not take (it is not in the displayed list).
   const [added, setAdded] = useState<StageChanges[]>([]);
-  const [address, setAddress] = useState<string>();
+  const [place, setPlace] = useState<TicketPlace>({});
   const saving = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -78,9 +79,9 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
   useEffect(() => {
     let current = true;
     void models.firestoreService
-      .fetchTicketAddress(models.currentUser.companyuid ?? '', ticket.id)
+      .fetchTicketPlace(models.currentUser.companyuid ?? '', ticket.id)
       .then((found) => {
-        if (current) setAddress(found);
+        if (current) setPlace(found);
       });
     return () => {
       current = false;
@@ -173,7 +174,7 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
   };
 
   const onBarTap = (index: number) => {
-    if (index === 0) void choosePictureFromGallery(models);
+    if (index === 0) void choosePictureFromGallery(models, screenKey);
     else if (index === 1) setNoteOpen(true);
     else void openChangeStage();
   };
@@ -192,12 +193,14 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
       history={history}
       pending={pending}
       readOnly={readOnly}
+      place={place}
       imagePicked={pickedFile !== undefined}
+      preparing={picker.preparing}
       busy={progress.progress === Progress.INPROGRESS}
       onBack={() => navigation().goBack()}
       onSaveImage={saveImage}
       onBarTap={onBarTap}
-      onDirections={address ? () => open(directionsUrl(address)) : undefined}
+      onDirections={place.address ? () => open(directionsUrl(place.address!)) : undefined}
       onCall={ticket.phonenumber ? () => open(callUrl(ticket.phonenumber!)) : undefined}
       onEmail={ticket.email ? () => open(emailUrl(ticket.email!)) : undefined}
       noteDialog={{

@@ -8,6 +8,7 @@ import {
 import type { ScreenKey } from '../../methods/showSnackbar';
 import type { StageChanges } from '../../models/StageChanges';
 import type { Ticket } from '../../models/Ticket';
+import type { TicketPlace } from '../../services/FirestoreService';
 import { colors, spacing, stageBoxCssColor } from '../../styles/theme';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { MyBottomBarView, type MyBottomBarItem } from '../bottomnavbar/local_widgets/MyBottomBar';
@@ -31,8 +32,12 @@ export interface TicketDetailViewProps {
   pending?: readonly { entry: StageChanges; mark: PendingMark; key: string }[];
   /** Completed ticket from an account page: no action bar. */
   readOnly: boolean;
+  /** The job's address and the customer's note, once read. */
+  place?: TicketPlace;
   /** An image is picked: the check mark shows and "Add Image" turns green accent. */
   imagePicked: boolean;
+  /** A chosen photo is being made fit to upload. */
+  preparing?: boolean;
   /** A note, image or stage change is being saved. */
   busy: boolean;
   onBack: () => void;
@@ -55,11 +60,16 @@ export function TicketDetailView(props: TicketDetailViewProps) {
       <TitleBar
         onBack={props.onBack}
         onSave={props.imagePicked ? props.onSaveImage : undefined}
-        busy={props.imagePicked && props.busy}
+        busy={(props.imagePicked && props.busy) || props.preparing === true}
+        busyLabel={props.preparing ? 'Preparing photo' : undefined}
       />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={styles.strip} />
-        <InitialTicketDetailCard ticket={ticket} onDirections={props.onDirections} />
+        <InitialTicketDetailCard
+          ticket={ticket}
+          place={props.place}
+          onDirections={props.onDirections}
+        />
         <NewStageCardView ticket={ticket} onCall={props.onCall} onEmail={props.onEmail} />
         {history.map((entry, i) => (
           <ExtraStageView

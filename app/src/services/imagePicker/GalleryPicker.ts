@@ -10,9 +10,15 @@ export interface PickedFile {
 export interface GalleryPickOptions {
   /** Compression quality, 0 to 1. */
   readonly quality: number;
+  /** Called once the user has chosen a file and it is being made fit to upload. */
+  readonly onPreparing?: () => void;
 }
 
-/** The device's photo gallery. Resolves with the picked file, or null when the user cancels. */
+/**
+ * The device's photo gallery. Resolves with the picked photo made fit to
+ * upload (see photoFit.ts), or null when the user cancels; rejects with a
+ * PhotoRefusal for a file that cannot be kept.
+ */
 export interface GalleryPicker {
   pickFromGallery(options: GalleryPickOptions): Promise<PickedFile | null>;
 }

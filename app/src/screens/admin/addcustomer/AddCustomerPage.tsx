@@ -83,7 +83,7 @@ export function AddCustomerPage(_props: ScreenProps<'addcustomer'>) {
       onDone={() => {
         done().catch((error: unknown) => logger.error('Exception Message: ', error));
       }}
-      onPickPicture={() => void choosePictureFromGallery(models)}
+      onPickPicture={() => void choosePictureFromGallery(models, screenKey)}
     />
   );
 }

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { FirestoreJob } from '../../../enum/FirestoreJob';
+import { choosePictureFromGallery } from '../../../methods/choosePictureFromGallery';
 import { showSnackbar } from '../../../methods/showSnackbar';
 import { offlineCreateMessage, outboxFor } from '../../../services/outbox';
 import type { Ticket } from '../../../models/Ticket';
@@ -155,11 +156,9 @@ export function AddTicketPage({ argument }: ScreenProps<'addticket'>) {
       scheduleDate={scheduleDate}
       onScheduleDateChange={setScheduleDate}
       imageAttached={pickedFile !== undefined}
-      onAddImage={() => {
-        models.imagePickerService.pickImage().catch((error: unknown) => {
-          logger.error('Exception Message: ', error);
-        });
-      }}
+      imagePreparing={picker.preparing}
+      onAddImage={() => void choosePictureFromGallery(models, screenKey)}
+      onRemoveImage={() => models.imagePickerService.clearImagePickItem()}
       priorityIndex={ticketService.selectedTicketStatusIndex}
       onSelectPriority={(index) => models.ticketService.updateTicketStatus(index)}
       onCancel={() => navigation().goBack()}

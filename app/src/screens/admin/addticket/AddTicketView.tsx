@@ -33,7 +33,10 @@ export interface AddTicketViewProps {
   /** Undefined when the picker was cancelled. */
   onScheduleDateChange: (date: Date | undefined) => void;
   imageAttached: boolean;
+  /** A chosen photo is being made fit to upload. */
+  imagePreparing?: boolean;
   onAddImage: () => void;
+  onRemoveImage: () => void;
   priorityIndex: number;
   onSelectPriority: (index: number) => void;
   onCancel: () => void;
@@ -82,7 +85,10 @@ export function AddTicketView(props: AddTicketViewProps) {
           label="Add Image"
           icon="add"
           attached={props.imageAttached}
+          busy={props.imagePreparing}
           onTap={props.onAddImage}
+          onRemove={props.onRemoveImage}
+          removeLabel="Remove photo"
         />
         <StatusSelection selectedIndex={props.priorityIndex} onSelect={props.onSelectPriority} />
         <View style={styles.foot} />

@@ -11,10 +11,18 @@ export interface TitleBarProps {
   onSave?: () => void;
   /** A save is running: a small white progress indicator stands in for the check mark. */
   busy?: boolean;
+  /** What the progress indicator tells screen readers. */
+  busyLabel?: string;
 }
 
 /** The primary-coloured title bar: back arrow, centred title, and the check mark when offered. */
-export function TitleBar({ title = '', onBack, onSave, busy = false }: TitleBarProps) {
+export function TitleBar({
+  title = '',
+  onBack,
+  onSave,
+  busy = false,
+  busyLabel = 'Saving',
+}: TitleBarProps) {
   return (
     <View style={styles.bar}>
       <Pressable
@@ -31,7 +39,7 @@ export function TitleBar({ title = '', onBack, onSave, busy = false }: TitleBarP
       </Text>
       <View style={[styles.side, styles.right]}>
         {busy ? (
-          <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Saving" />
+          <ActivityIndicator size="small" color={colors.white} accessibilityLabel={busyLabel} />
         ) : onSave ? (
           <Pressable
             onPress={onSave}
