@@ -1,6 +1,6 @@
 import { Progress } from '../src/enum/Progress';
 import { StageChanges } from '../src/models/StageChanges';
-import { StageChangeNotSavedError } from '../src/services/ChangeStageService';
+import { arrayUnion, type DocumentData } from '../src/backend/DocumentStore';
 import { Stage } from '../src/utils/constants';
 import {
   COMPANY,
@@ -12,6 +12,7 @@ import {
   signedInCompany,
   techA,
   techB,
+  ticketsPath,
   type Person,
   type Workflow,
 } from './helpers/workflow';
@@ -35,14 +36,19 @@ async function managerWithLists(people: Person[] = [techA, techB]) {
   return w;
 }
 
-/** Runs a change as the change-stage screen does: INPROGRESS first, then the service. */
+/**
+ * Runs a change as the change-stage screen does: INPROGRESS first, then the
+ * service; `meanwhile` runs after the screen loaded the ticket.
+ */
 async function change(
   w: Workflow,
   ticketId: string,
   entry: Partial<StageChanges>,
   technician?: Person,
+  meanwhile?: () => Promise<void>,
 ) {
   const ticket = await w.readTicket(ticketId);
+  await meanwhile?.();
   const service = w.models.changeStageService;
   service.inPrgoress();
   await service.changeTicketStage(
@@ -263,40 +269,81 @@ describe('progress', () => {
     expect(send.mock.calls[0].slice(0, 2)).toEqual([Stage.Started, techA.uid]);
   });
 
-  test('a failed store write stops: no list is touched, nobody hears, and the change can be offered again', async () => {
-    const people = [{ ...techA, settings: { Unassigned: ['Technician'] } }];
-    const w = await managerWithLists(people);
-    const t = w.tickets;
-    const before = [ids(t.ticketsList), ids(t.dispatchedTicketsList), ids(t.myTicketsList)];
-    const loads = spyLoads(w);
-    const service = w.models.changeStageService;
-    const seen: Progress[] = [];
-    service.addListener(() => seen.push(service.progress));
+  /** Another device's change to the ticket, written straight to the store. */
+  const elsewhere = (w: Workflow, id: string, update: DocumentData) => () =>
+    w.store.update(w.store.doc(ticketsPath, id), {
+      ...update,
+      stagechanges: arrayUnion(
+        new StageChanges({ stagename: String(update.stage), updatedBy: techB.name }).toMap(),
+      ),
+    });
 
-    w.store.failNext('update');
-    const failed = change(w, 'anton-otw', { stagename: Stage.Unassigned });
-    await expect(failed).rejects.toThrow(StageChangeNotSavedError);
-    await expect(failed).rejects.toThrow(/not saved/);
-    await settle();
-    expect(service.progress).not.toBe(Progress.DONE);
-    expect(service.progress).not.toBe(Progress.INPROGRESS);
-    expect(seen).toEqual([Progress.INPROGRESS, Progress.INITIAL]);
-    expect([ids(t.ticketsList), ids(t.dispatchedTicketsList), ids(t.myTicketsList)]).toEqual(
-      before,
-    );
-    expect([loads.tickets, loads.dispatched, loads.mine].map((s) => s.mock.calls.length)).toEqual([
-      0, 0, 0,
-    ]);
-    expect(await w.notifications()).toEqual([]);
-    expect((await w.readTicket('anton-otw')).stage).toBe(Stage.OnTheWay);
+  test.each([
+    {
+      name: 'the store refuses the write',
+      fault: (w: Workflow) => async () => w.store.failNext('transaction'),
+      error: { name: 'StageChangeNotSavedError', message: /not saved/ },
+      elsewhere: 0,
+      // The technician the ticket had when offered again.
+      heard: [techA.uid],
+    },
+    {
+      name: 'the ticket was given to another technician since it was loaded',
+      fault: (w: Workflow) =>
+        elsewhere(w, 'anton-otw', {
+          stage: Stage.Reassigned,
+          technician: { name: techB.name, uid: techB.uid, email: techB.email },
+        }),
+      error: {
+        name: 'TicketChangedMeanwhile',
+        message: 'This ticket was changed by Berta Tech meanwhile.',
+      },
+      elsewhere: 1,
+      heard: [],
+    },
+    {
+      name: "the ticket's stage moved on since it was loaded",
+      fault: (w: Workflow) => elsewhere(w, 'anton-otw', { stage: Stage.Started }),
+      error: { name: 'TicketChangedMeanwhile', message: /Berta Tech/ },
+      elsewhere: 1,
+      heard: [techA.uid],
+    },
+  ])(
+    '$name: it stops, no list is touched, nobody hears, and the change can be offered again',
+    async ({ fault, error, elsewhere: written, heard }) => {
+      const people = [{ ...techA, settings: { Unassigned: ['Technician'] } }, techB];
+      const w = await managerWithLists(people);
+      const t = w.tickets;
+      const before = [ids(t.ticketsList), ids(t.dispatchedTicketsList), ids(t.myTicketsList)];
+      const stored = await w.readTicket('anton-otw');
+      const loads = spyLoads(w);
+      const service = w.models.changeStageService;
+      const seen: Progress[] = [];
+      service.addListener(() => seen.push(service.progress));
 
-    // Offered again, the same change goes through.
-    await change(w, 'anton-otw', { stagename: Stage.Unassigned });
-    await settle();
-    expect(service.progress).toBe(Progress.DONE);
-    expect((await w.readTicket('anton-otw')).stage).toBe(Stage.Unassigned);
-    expect((await w.notifications()).map((d) => d.assignedtouid)).toEqual([techA.uid]);
-  });
+      const failed = change(w, 'anton-otw', { stagename: Stage.Unassigned }, undefined, fault(w));
+      await expect(failed).rejects.toMatchObject(error);
+      await settle();
+      expect(seen).toEqual([Progress.INPROGRESS, Progress.INITIAL]);
+      expect([ids(t.ticketsList), ids(t.dispatchedTicketsList), ids(t.myTicketsList)]).toEqual(
+        before,
+      );
+      expect([loads.tickets, loads.dispatched, loads.mine].map((s) => s.mock.calls.length)).toEqual(
+        [0, 0, 0],
+      );
+      expect(await w.notifications()).toEqual([]);
+      const after = await w.readTicket('anton-otw');
+      expect(after.stagechanges).toHaveLength(stored.stagechanges.length + written);
+      expect(after.stage).not.toBe(Stage.Unassigned);
+
+      // Offered again on the ticket as it is now, the same change goes through.
+      await change(w, 'anton-otw', { stagename: Stage.Unassigned });
+      await settle();
+      expect(service.progress).toBe(Progress.DONE);
+      expect((await w.readTicket('anton-otw')).stage).toBe(Stage.Unassigned);
+      expect((await w.notifications()).map((d) => d.assignedtouid)).toEqual(heard);
+    },
+  );
 });
 
 describe('job times', () => {

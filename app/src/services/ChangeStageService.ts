@@ -4,7 +4,15 @@ import type { Ticket } from '../models/Ticket';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { isManager, Stage } from '../utils/constants';
 import { logger } from '../utils/log';
+import {
+  isTicketChangedMeanwhile,
+  loadedTicket,
+  moveTicketRecord,
+  refreshTicketRecord,
+} from './store/tickets';
 import type { TicketListModels, TicketService } from './TicketService';
+
+export { isTicketChangedMeanwhile, TicketChangedMeanwhile } from './store/tickets';
 
 /** What a stage change reaches: the store, the ticket lists and the signed-in user. */
 export interface StageChangeModels extends TicketListModels {
@@ -50,9 +58,14 @@ export class ChangeStageService extends ChangeNotifier {
    * user's role (removals at once, reloads started and not waited for), tells
    * the technician, then sets DONE. The caller has set INPROGRESS.
    *
+   * The change holds only while the stored ticket still has the technician
+   * and stage of `ticket` (what the screen loaded); the check and the write
+   * are one transaction. On success the record moves on with the change.
+   *
    * When the store write fails nothing else happens: no list is touched, nobody
    * is notified, `progress` is put back so the change can be offered again,
-   * and the operation rejects with StageChangeNotSavedError.
+   * and the operation rejects with StageChangeNotSavedError, or with
+   * TicketChangedMeanwhile when the ticket moved on since it was loaded.
    */
   async changeTicketStage(
     companyuid: string,
@@ -66,9 +79,12 @@ export class ChangeStageService extends ChangeNotifier {
     const saved = await firestore.changeTicketStageResult(companyuid, stageChange, ticket.id, {
       technicianUid,
       technicianEmail,
+      loaded: loadedTicket(ticket),
     });
     if (!saved.ok) {
       this.progressFailed();
+      // A change made on a stale view says so, to be reloaded rather than retried.
+      if (isTicketChangedMeanwhile(saved.problem)) throw saved.problem;
       throw new StageChangeNotSavedError(saved.problem);
     }
 
@@ -93,7 +109,32 @@ export class ChangeStageService extends ChangeNotifier {
       ticket,
       user,
     );
+    // After the notice, which reads the ticket as it was before the change.
+    moveTicketRecord(ticket, stageChange, technicianUid, technicianEmail);
+    stageChange.updatedTime ??= new Date();
+    ticket.stagechanges = [...ticket.stagechanges, stageChange];
     this.progressDone();
+  }
+
+  /**
+   * Reads the ticket again into the record the screens share (a change was
+   * refused because it moved on meanwhile) and starts reloading the lists
+   * it may have left or joined. False, logged, when it could not be read.
+   */
+  async reloadTicket(models: StageChangeModels, ticket: Ticket): Promise<boolean> {
+    const fresh = await models.firestoreService.fetchTicketByID(
+      models.currentUser.companyuid ?? '',
+      ticket.id,
+    );
+    if (!fresh) return false;
+    refreshTicketRecord(ticket, fresh);
+    const tickets = models.ticketService;
+    started(tickets.updateTicketsList(models));
+    if (isManager(models.currentUser.role)) {
+      started(tickets.updateDispatchedTicketsList(models));
+      started(tickets.updateMyTicketsList(models));
+    }
+    return true;
   }
 }
 

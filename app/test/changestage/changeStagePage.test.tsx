@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Progress } from '../../src/enum/Progress';
+import { StoreError } from '../../src/backend/DocumentStore';
 import { ChangeStagePage } from '../../src/screens/changestage/ChangeStagePage';
 import type { SignaturePanelProps } from '../../src/screens/changestage/local_widgets/signatureTypes';
 import { ImagePickItem } from '../../src/services/ImagePickerService';
@@ -225,7 +226,7 @@ describe('saving a change', () => {
     const { goBack } = await open(w, 'st');
     await press(Stage.Billed);
     type('Invoice Number', '4711');
-    w.store.failNext('update');
+    w.store.failNext('transaction', new StoreError('permission-denied', 'Refused'));
     await press('Save');
     expect(screen.getByText('The stage change was not saved. Please try again.')).toBeTruthy();
     expect(goBack).not.toHaveBeenCalled();

@@ -6,6 +6,7 @@ import {
   type DocumentRef,
   type DocumentStore,
   StoreError,
+  type Transaction,
 } from '../../src/backend/DocumentStore';
 import { StageChanges } from '../../src/models/StageChanges';
 import { Ticket } from '../../src/models/Ticket';
@@ -125,8 +126,10 @@ export async function notificationsFor(
 
 /**
  * Puts `wrap` around the ticket writes of the device's store, whichever way
- * the outbox sends them (the server's repeat-safe update or a plain one);
- * the returned function takes it away again.
+ * the outbox sends them (a transaction that checks the ticket first, the
+ * server's repeat-safe update or a plain one). `data` is the update; for a
+ * transaction it is filled in once `send` has run the transaction's body.
+ * The returned function takes the wrapping away again.
  */
 export function aroundWrites(
   device: Device,
@@ -135,14 +138,30 @@ export function aroundWrites(
   const store = device.models.firestoreService.store as DocumentStore & {
     updateOnce?: (ref: DocumentRef, data: DocumentData, key: string) => Promise<void>;
   };
-  const { update, updateOnce } = store;
+  const { update, updateOnce, runTransaction } = store;
   store.update = (ref, data) => wrap(() => update.call(store, ref, data), data);
   if (updateOnce) {
     store.updateOnce = (ref, data, key) => wrap(() => updateOnce.call(store, ref, data, key), data);
   }
+  store.runTransaction = async <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> => {
+    const data: DocumentData = {};
+    let result: T | undefined;
+    await wrap(async () => {
+      result = await runTransaction.call(store, (tx: Transaction) =>
+        fn({
+          get: (ref) => tx.get(ref),
+          set: (ref, value) => (tx.set(ref, value), tx),
+          delete: (ref) => (tx.delete(ref), tx),
+          update: (ref, value) => (Object.assign(data, value), tx.update(ref, value), tx),
+        }),
+      );
+    }, data);
+    return result as T;
+  };
   return () => {
     store.update = update;
     if (updateOnce) store.updateOnce = updateOnce;
+    store.runTransaction = runTransaction;
   };
 }
 
@@ -181,9 +200,9 @@ export async function replaysInOrderAfterClosing(place: Place): Promise<void> {
   const calls: string[] = [];
   const objects = tech.models.firebaseStorageService.objects;
   const upload = objects.uploadBytes.bind(objects);
-  const restoreWrites = aroundWrites(tech, (send, data) => {
+  const restoreWrites = aroundWrites(tech, async (send, data) => {
+    await send();
     calls.push(`write ${String((data as { stage?: unknown }).stage)}`);
-    return send();
   });
   objects.uploadBytes = (path, bytes, type) => {
     calls.push(path.includes('/signatures/') ? 'upload signature' : 'upload photo');
@@ -243,9 +262,9 @@ export async function appliesOnceWhenAnswersAreLost(place: Place): Promise<void>
   const t = await ticket('Broken boiler');
   const before = (await notificationsFor(tech, company.id, t.id)).length;
   const storage = new MemoryOutboxStorage();
-  const { outbox, connectivity } = outboxOn(tech, storage, false);
+  // Kept while online (older changes waiting, say): only the replays below send it.
+  const { outbox } = outboxOn(tech, storage, true);
   await keep(outbox, tech, company.id, t, Stage.Started);
-  connectivity.set(true);
 
   const store = tech.models.firestoreService.store;
   const set = store.set.bind(store);

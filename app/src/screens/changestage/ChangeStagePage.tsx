@@ -6,7 +6,7 @@ import { showSnackbar } from '../../methods/showSnackbar';
 import type { PictureFile } from '../../methods/storageUpload';
 import type { CurrentUser } from '../../models/CurrentUser';
 import { StageChanges } from '../../models/StageChanges';
-import { Constant, Stage } from '../../utils/constants';
+import { Constant, Stage, type StageName } from '../../utils/constants';
 import { useSharedModels, useWatch } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { logger } from '../../utils/log';
@@ -14,7 +14,8 @@ import { NavigationService } from '../../utils/NavigationService';
 import { useUserList } from '../../utils/resourceHooks';
 import type { ScreenProps } from '../../utils/routes';
 import { useFormController } from '../../widgets/Form';
-import { isUnreachable, outboxFor } from '../../services/outbox';
+import { isTicketChangedMeanwhile } from '../../services/ChangeStageService';
+import { isSessionEnded, isUnreachable, outboxFor } from '../../services/outbox';
 import { useScreenKey } from '../../widgets/SnackbarHost';
 import { TextEditingController } from '../../widgets/TextEditingController';
 import { ChangeStageView, type StageTextKey } from './ChangeStageView';
@@ -24,6 +25,7 @@ export const assignTechnicianMessage = 'Please assign technician';
 export const differentStageMessage = 'Please choose different stage';
 export const addSignatureMessage = 'Please add signature';
 export const notSavedMessage = 'The stage change was not saved. Please try again.';
+export const notReloadedMessage = 'The ticket could not be reloaded. Please try again.';
 
 /** Moves one ticket to another stage, with what that stage asks for. */
 export function ChangeStagePage({ argument: ticket }: ScreenProps<'changestage'>) {
@@ -46,6 +48,8 @@ export function ChangeStagePage({ argument: ticket }: ScreenProps<'changestage'>
   // The picked image last shown by "Add Photo"; it stays the photo after switching stage.
   const photo = useRef<PictureFile | undefined>(undefined);
   const saving = useRef(false);
+  // Saved: the screen is closing and must not choose the moved ticket's technician again.
+  const closing = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -58,7 +62,7 @@ export function ChangeStagePage({ argument: ticket }: ScreenProps<'changestage'>
   const chosenStage = Constant.listOfStages[stageIndex];
 
   // The ticket's technician is chosen when the list is first drawn.
-  if (ticket.technician.name && selection.technicianSelectedIndex === -1) {
+  if (ticket.technician.name && selection.technicianSelectedIndex === -1 && !closing.current) {
     selection.technicianSelectedIndex = users
       ? users.findIndex((user) => user.uid === ticket.technician.uid)
       : -1;
@@ -129,7 +133,7 @@ export function ChangeStagePage({ argument: ticket }: ScreenProps<'changestage'>
     models.changeStageService.inPrgoress();
     const outbox = outboxFor(models);
     // Kept on the device, with the photo and signature bytes, to be sent when the store answers.
-    const keep = async () => {
+    const keep = async (signedOut = false) => {
       entry.photourl = undefined;
       entry.signatureurl = undefined;
       await outbox.enqueue({
@@ -142,6 +146,7 @@ export function ChangeStagePage({ argument: ticket }: ScreenProps<'changestage'>
         technicianEmail: chosen?.email,
         photo: photo.current,
         signature,
+        signedOut,
       });
       models.changeStageService.progressDone();
     };
@@ -152,10 +157,18 @@ export function ChangeStagePage({ argument: ticket }: ScreenProps<'changestage'>
         await saveOnline(entry, companyuid, chosen);
       }
     } catch (error) {
+      if (isTicketChangedMeanwhile(error)) {
+        // Made on a stale view: nothing was written; the user looks again before saving.
+        models.changeStageService.progressFailed();
+        showSnackbar(error.message, screenKey, { label: 'Reload', onPress: () => void reload() });
+        return;
+      }
       let kept = false;
-      if (isUnreachable(error)) {
+      // The session ended elsewhere: kept for the next sign-in, while the app returns to it.
+      const signedOut = isSessionEnded(error);
+      if (isUnreachable(error) || signedOut) {
         try {
-          await keep();
+          await keep(signedOut);
           kept = true;
         } catch (keepError) {
           logger.error('Exception Message: ', keepError);
@@ -171,8 +184,24 @@ export function ChangeStagePage({ argument: ticket }: ScreenProps<'changestage'>
     } finally {
       saving.current = false;
     }
+    closing.current = true;
     models.selectionService.technicianSelectedIndex = -1;
     if (mounted.current) navigation().goBack(true);
+  };
+
+  /** Reads the ticket again and starts over from it: its stage chosen, its technician, its day. */
+  const reload = async () => {
+    const reloaded = await models.changeStageService.reloadTicket(models, ticket);
+    if (!mounted.current) return;
+    if (!reloaded) {
+      showSnackbar(notReloadedMessage, screenKey);
+      return;
+    }
+    setScheduleDate(ticket.scheduledatetime);
+    models.selectionService.technicianSelectedIndex = -1;
+    models.selectionService.updateStageSelection(
+      Math.max(0, Constant.listOfStages.indexOf(ticket.stage as StageName)),
+    );
   };
 
   const saveOnline = async (

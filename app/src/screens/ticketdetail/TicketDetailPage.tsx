@@ -12,6 +12,10 @@ import { logger } from '../../utils/log';
 import { NavigationService } from '../../utils/NavigationService';
 import type { RouteArguments, ScreenProps } from '../../utils/routes';
 import type { TicketPlace } from '../../services/FirestoreService';
+import {
+  isTicketChangedMeanwhile,
+  type TicketChangedMeanwhile,
+} from '../../services/ChangeStageService';
 import { outboxFor } from '../../services/outbox';
 import { useScreenKey } from '../../widgets/SnackbarHost';
 import { TextEditingController } from '../../widgets/TextEditingController';
@@ -24,6 +28,7 @@ export const imageAddedMessage = 'Image added successfully';
 export const noteNotAddedMessage = 'The note was not added.';
 export const imageNotAddedMessage = 'The image was not added.';
 export const cannotOpenMessage = 'No app on this device can open that.';
+export const notReloadedMessage = 'The ticket could not be reloaded. Please try again.';
 
 export type TicketDetailPageProps = ScreenProps<'ticketdetail'>;
 
@@ -66,6 +71,7 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
   const [noteOpen, setNoteOpen] = useState(false);
   // Entries saved here that the ticket record did not take (it is not in the displayed list).
   const [added, setAdded] = useState<StageChanges[]>([]);
+  const [, setReloads] = useState(0);
   const [place, setPlace] = useState<TicketPlace>({});
   const saving = useRef(false);
   const mounted = useRef(true);
@@ -116,20 +122,22 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
   const saveEntry = async (entry: StageChanges, isImage: boolean) => {
     const file = models.imagePickerService.imagepickerItem.pickedFile;
     let saved: boolean | 'queued' = false;
+    let stale: TicketChangedMeanwhile | undefined;
     try {
       saved = await addNoteDataToFireStore(models, ticket, entry, isImage, file);
     } catch (error) {
-      logger.error('Exception Message: ', error);
+      if (isTicketChangedMeanwhile(error)) stale = error;
+      else logger.error('Exception Message: ', error);
     } finally {
       saving.current = false;
     }
     if (!saved) {
       models.changeStageService.progressFailed();
       // The dialog stays open over the screen: a note's failure is said inside it.
-      showSnackbar(
-        isImage ? imageNotAddedMessage : noteNotAddedMessage,
-        isImage ? screenKey : dialogKey,
-      );
+      const key = isImage ? screenKey : dialogKey;
+      if (stale)
+        showSnackbar(stale.message, key, { label: 'Reload', onPress: () => void reload() });
+      else showSnackbar(isImage ? imageNotAddedMessage : noteNotAddedMessage, key);
       return;
     }
     models.changeStageService.progressDone();
@@ -145,6 +153,19 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
       note.clear();
       setNoteOpen(false);
     }
+  };
+
+  /** Reads the ticket again after a refusal, so the screen shows it as it is now. */
+  const reload = async () => {
+    const reloaded = await models.changeStageService.reloadTicket(models, ticket);
+    if (!mounted.current) return;
+    if (!reloaded) {
+      showSnackbar(notReloadedMessage, screenKey);
+      return;
+    }
+    // The reloaded history holds what was added here.
+    setAdded([]);
+    setReloads((n) => n + 1);
   };
 
   const addNote = (text: string) => {

@@ -2,7 +2,8 @@ import type { PictureFile } from '../../methods/storageUpload';
 import type { StageChanges } from '../../models/StageChanges';
 import type { Ticket } from '../../models/Ticket';
 import { logger } from '../../utils/log';
-import { isUnreachable, outboxFor } from '../../services/outbox';
+import { isSessionEnded, isUnreachable, outboxFor } from '../../services/outbox';
+import { isTicketChangedMeanwhile, loadedTicket } from '../../services/store/tickets';
 import type { SharedModels } from '../../utils/SharedModels';
 
 /**
@@ -10,8 +11,11 @@ import type { SharedModels } from '../../utils/SharedModels';
  * the lists reload and the entry joins the ticket in the displayed list.
  * 'queued' when the store could not be reached (or older changes to the
  * ticket still wait): the entry is kept on the device with its picture and
- * sent later. False when the upload or the store write failed otherwise
- * (logged): nothing is appended. The caller owns the progress state.
+ * sent later; also when the session ended meanwhile, to be sent after the
+ * next sign-in. False when the upload or the store write failed otherwise
+ * (logged): nothing is appended. Rejects with TicketChangedMeanwhile, with
+ * nothing written, when the ticket's technician or stage changed since the
+ * screen loaded it. The caller owns the progress state.
  */
 export async function addNoteDataToFireStore(
   models: SharedModels,
@@ -25,7 +29,7 @@ export async function addNoteDataToFireStore(
   entry.updatedBy = user.name;
   if (isImage && !file) return false;
   const outbox = outboxFor(models);
-  const queue = async (): Promise<'queued'> => {
+  const queue = async (signedOut = false): Promise<'queued'> => {
     entry.photourl = undefined;
     await outbox.enqueue({
       kind: isImage ? 'image' : 'note',
@@ -34,6 +38,7 @@ export async function addNoteDataToFireStore(
       ticket,
       entry,
       photo: isImage ? file : undefined,
+      signedOut,
     });
     return 'queued';
   };
@@ -44,6 +49,7 @@ export async function addNoteDataToFireStore(
     } catch (error) {
       logger.error('Exception Message: ', error);
       if (isUnreachable(error)) return queue();
+      if (isSessionEnded(error)) return queue(true);
       return false;
     }
   }
@@ -53,9 +59,14 @@ export async function addNoteDataToFireStore(
     companyuid,
     entry,
     ticket.id,
-    { entryOnly: true },
+    { entryOnly: true, loaded: loadedTicket(ticket) },
   );
-  if (!saved.ok) return isUnreachable(saved.problem) ? queue() : false;
+  if (!saved.ok) {
+    if (isUnreachable(saved.problem)) return queue();
+    if (isSessionEnded(saved.problem)) return queue(true);
+    if (isTicketChangedMeanwhile(saved.problem)) throw saved.problem;
+    return false;
+  }
   models.ticketService
     .updateTicketsList(models)
     .catch((error: unknown) => logger.error('Exception Message: ', error));

@@ -1,6 +1,6 @@
 // The outbox: changes the store could not be reached for, kept on the device
 // and sent, oldest first and one at a time, once it can be reached again.
-import type { DocumentData, DocumentRef, DocumentStore } from '../../backend/DocumentStore';
+import type { DocumentData, DocumentStore } from '../../backend/DocumentStore';
 import { arrayUnion, StoreError } from '../../backend/DocumentStore';
 import type { ObjectStore } from '../../backend/ObjectStore';
 import { staleReads } from '../../backend/staleReads';
@@ -16,19 +16,28 @@ import { MapReader } from '../../models/read';
 import { StageChanges } from '../../models/StageChanges';
 import type { Ticket } from '../../models/Ticket';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
-import { isManager, Stage, stageInfo } from '../../utils/constants';
+import { isManager, stageInfo } from '../../utils/constants';
 import { log, logger } from '../../utils/log';
 import { signatureImagePath, ticketImagePath } from '../FirebaseStorageService';
 import { readUser } from '../store/companyUsers';
 import { notificationsPath, ticketsPath } from '../store/paths';
 import { writeNotification } from '../store/stageNotifications';
-import { readTicket, stageChangeUpdate } from '../store/tickets';
+import {
+  changedSince,
+  isTicketChangedMeanwhile,
+  type LoadedTicket,
+  moveTicketRecord,
+  readTicket,
+  stageChangeUpdate,
+  updateIfUnchanged,
+} from '../store/tickets';
 import type { TicketService, TicketListModels } from '../TicketService';
 import type { Connectivity, OutboxFile, OutboxItem, OutboxKind, OutboxStorage } from './types';
 
 export const savedOnDeviceMessage =
   'Saved on this device. It will be sent when you are back online.';
 export const offlineCreateMessage = 'You are offline. Try again when you are back online.';
+export const signedOutKeptMessage = 'Saved on this device. It will be sent when you sign in again.';
 
 /** No answer from the store (offline, timed out, server down): worth keeping and trying later. */
 export function isUnreachable(error: unknown): boolean {
@@ -39,11 +48,25 @@ export function isUnreachable(error: unknown): boolean {
   return false;
 }
 
+/**
+ * The store refused the request because the session is over (signed out in
+ * another tab or on the server, expired): not a refusal of the change itself.
+ */
+export function isSessionEnded(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && depth < 4; depth++) {
+    if (e instanceof StoreError && e.code === 'unauthenticated') return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 /** What replay reaches: the store, the files, the lists and the signed-in user. */
 export interface OutboxModels extends TicketListModels {
   readonly ticketService: TicketService;
   readonly firebaseStorageService: { readonly objects: ObjectStore };
   readonly currentUser: CurrentUser;
+  /** Who is signed in now; a refusal after the session ended is no refusal of the change. */
+  readonly firebaseAuthService?: { readonly currentAccount: { readonly uid: string } | null };
 }
 
 /** A change to keep, as the screens hand it over. */
@@ -57,6 +80,8 @@ export interface QueuedChange {
   technicianEmail?: string | null;
   photo?: PictureFile | null;
   signature?: Uint8Array | null;
+  /** Kept because the session ended, not the network: the user is told it waits for a sign-in. */
+  signedOut?: boolean;
 }
 
 /** Reads a picked picture's bytes, so the change keeps them even after the picker's file is gone. */
@@ -64,11 +89,6 @@ export async function readPictureBytes(file: PictureFile): Promise<Uint8Array> {
   const response = await fetch(pictureUri(file));
   if (!response.ok) throw new Error(`The picked picture could not be read (${response.status})`);
   return new Uint8Array(await response.arrayBuffer());
-}
-
-/** A store that keeps the first result of an update sent under an id (the Corvane server). */
-interface RepeatSafeStore {
-  updateOnce(ref: DocumentRef, data: DocumentData, key: string): Promise<void>;
 }
 
 interface RepeatSafeObjects {
@@ -195,6 +215,7 @@ export class Outbox extends ChangeNotifier {
       companyuid: change.companyuid,
       ticketId: change.ticket.id,
       ticketTechnicianUid: change.ticket.technician.uid ?? null,
+      ticketStage: change.ticket.stage ?? null,
       entry,
       technicianUid: change.technicianUid ?? null,
       technicianEmail: change.technicianEmail ?? null,
@@ -207,7 +228,7 @@ export class Outbox extends ChangeNotifier {
     this.list = sortItems([...this.list, item]);
     change.entry.updatedTime = createdAt;
     moveTicketRecord(change.ticket, change.entry, change.technicianUid, change.technicianEmail);
-    this.tell(savedOnDeviceMessage);
+    this.tell(change.signedOut ? signedOutKeptMessage : savedOnDeviceMessage);
     if (this.online) this.scheduleRetry();
     return item;
   }
@@ -216,15 +237,35 @@ export class Outbox extends ChangeNotifier {
     return { path, bytes };
   }
 
-  /** Puts a failed item back in line and sends it. */
+  /**
+   * Puts a failed item back in line and sends it. A change refused because
+   * the ticket moved on is then sent to the ticket as it is now: the user has
+   * been told and chose to send it anyway.
+   */
   async retry(id: string): Promise<void> {
     const item = this.list.find((candidate) => candidate.id === id);
     if (!item || item.state !== 'failed') return;
+    if (item.changedMeanwhile && !(await this.rebase(item))) return;
     item.state = 'waiting';
     item.reason = undefined;
+    item.changedMeanwhile = undefined;
     await this.storage.put(item);
     this.notifyListeners();
     await this.replay();
+  }
+
+  /** Takes the ticket's technician and stage as they are now as what the item expects; false if unread. */
+  private async rebase(item: OutboxItem): Promise<boolean> {
+    const store = this.models?.firestoreService.store;
+    if (!store) return false;
+    const ticket = await readTicket(store, item.companyuid, item.ticketId);
+    if (!ticket.ok || staleReads.active) {
+      this.tell(`A change to a ticket could not be sent: ${item.reason ?? ''}`);
+      return false;
+    }
+    item.ticketTechnicianUid = ticket.value.technician.uid ?? null;
+    item.ticketStage = ticket.value.stage ?? null;
+    return true;
   }
 
   /** Drops a kept change for good: the user chose not to send it. */
@@ -302,36 +343,36 @@ export class Outbox extends ChangeNotifier {
     const objects = models.firebaseStorageService.objects;
     try {
       if (!item.written) {
-        const ticket = await readTicket(store, item.companyuid, item.ticketId);
-        if (!ticket.ok) throw ticket.problem;
+        const ref = store.doc(ticketsPath(item.companyuid), item.ticketId);
+        // Checked before the uploads, so a refused change uploads nothing.
+        const snapshot = await store.get(ref);
         // An answer kept on the device proves nothing about the ticket now: wait for the server.
         if (staleReads.active) return 'stop';
-        const current = ticket.value.technician.uid ?? null;
-        if (current !== item.ticketTechnicianUid) {
-          return await this.fail(
-            item,
-            current
-              ? `The ticket was given to ${ticket.value.technician.name ?? 'another technician'} meanwhile.`
-              : 'The ticket was unassigned meanwhile.',
+        const stored = snapshot.data();
+        if (!snapshot.exists || !stored) {
+          return await this.fail(item, 'This ticket no longer exists.');
+        }
+        if (!holdsEntry(stored, item)) {
+          const refusal = changedSince(stored, expectedOf(item));
+          if (refusal) return await this.refuseStale(item, refusal.message);
+          for (const file of [item.photo, item.signature]) {
+            if (!file || file.url) continue;
+            log('uploading to: ', file.path);
+            const key = `${item.id}-${file === item.photo ? 'photo' : 'signature'}`;
+            const uploadOnce = (objects as Partial<RepeatSafeObjects>).uploadBytesOnce;
+            if (uploadOnce)
+              await uploadOnce.call(objects, file.path, file.bytes, imageContentType, key);
+            else await objects.uploadBytes(file.path, file.bytes, imageContentType);
+            file.url = await objects.getDownloadUrl(file.path);
+            log('downloadUrl: ', file.url);
+            await this.storage.put(item);
+          }
+          // The same rule as a change made online, checked again with the write;
+          // a resend whose first answer was lost finds its entry and writes nothing.
+          await updateIfUnchanged(store, ref, updateOf(item), expectedOf(item), (now) =>
+            holdsEntry(now, item),
           );
         }
-        for (const file of [item.photo, item.signature]) {
-          if (!file || file.url) continue;
-          log('uploading to: ', file.path);
-          const key = `${item.id}-${file === item.photo ? 'photo' : 'signature'}`;
-          const uploadOnce = (objects as Partial<RepeatSafeObjects>).uploadBytesOnce;
-          if (uploadOnce)
-            await uploadOnce.call(objects, file.path, file.bytes, imageContentType, key);
-          else await objects.uploadBytes(file.path, file.bytes, imageContentType);
-          file.url = await objects.getDownloadUrl(file.path);
-          log('downloadUrl: ', file.url);
-          await this.storage.put(item);
-        }
-        const ref = store.doc(ticketsPath(item.companyuid), item.ticketId);
-        // Under the item's id where the store keeps first results, so a resend applies nothing.
-        const once = (store as Partial<RepeatSafeStore>).updateOnce;
-        if (once) await once.call(store, ref, updateOf(item), item.id);
-        else await store.update(ref, updateOf(item));
         item.written = true;
         await this.storage.put(item);
       }
@@ -346,9 +387,21 @@ export class Outbox extends ChangeNotifier {
         log('outbox waits: ', error instanceof Error ? error.message : String(error));
         return 'stop';
       }
+      // Kept for when its author signs in again, not marked refused.
+      const account = models.firebaseAuthService?.currentAccount;
+      if (isSessionEnded(error) || (models.firebaseAuthService && account?.uid !== item.uid)) {
+        log('outbox waits for a sign-in: ', error instanceof Error ? error.message : String(error));
+        return 'stop';
+      }
+      if (isTicketChangedMeanwhile(error)) return this.refuseStale(item, error.message);
       logger.error('Issue in ChangeStage method: ', error);
       return this.fail(item, refusalText(error));
     }
+  }
+
+  private async refuseStale(item: OutboxItem, reason: string): Promise<StepOutcome> {
+    item.changedMeanwhile = true;
+    return this.fail(item, reason);
   }
 
   /** The stage notification, under an id made from the item's, so sending it twice writes one document. */
@@ -432,6 +485,30 @@ function mapReaderOf(item: OutboxItem) {
   return MapReader.of(data, 'Kept change');
 }
 
+/** What the change was made on: the ticket's technician and (when kept) stage then. */
+function expectedOf(item: OutboxItem): LoadedTicket {
+  return item.ticketStage === undefined
+    ? { technicianUid: item.ticketTechnicianUid }
+    : { technicianUid: item.ticketTechnicianUid, stage: item.ticketStage };
+}
+
+/** Whether the stored history holds this item's entry: same moment, author, stage and note. */
+function holdsEntry(stored: DocumentData, item: OutboxItem): boolean {
+  const history = Array.isArray(stored.stagechanges) ? stored.stagechanges : [];
+  const made = item.entry.updatedTime instanceof Date ? item.entry.updatedTime : item.createdAt;
+  return history.some((value) => {
+    const entry = value as DocumentData | null;
+    return (
+      !!entry &&
+      entry.updatedTime instanceof Date &&
+      entry.updatedTime.getTime() === made.getTime() &&
+      (entry.updatedBy ?? null) === (item.entry.updatedBy ?? null) &&
+      (entry.stagename ?? null) === (item.entry.stagename ?? null) &&
+      (entry.note ?? null) === (item.entry.note ?? null)
+    );
+  });
+}
+
 /** The ticket update the item makes: the entry as made, the job times as of when it was made. */
 function updateOf(item: OutboxItem) {
   const entry = StageChanges.read(mapReaderOfData(item.entry));
@@ -470,26 +547,6 @@ function localPreview(file: OutboxFile): string | null {
   }
 }
 
-function moveTicketRecord(
-  ticket: Ticket,
-  entry: StageChanges,
-  technicianUid: string | null | undefined,
-  technicianEmail: string | null | undefined,
-): void {
-  const stage = entry.stagename;
-  if (!stage || stage === ticket.stage) return;
-  ticket.stage = stage;
-  if (stage === Stage.Unassigned) {
-    ticket.technician.uid = undefined;
-    ticket.technician.name = undefined;
-    ticket.technician.email = undefined;
-  } else if (stageInfo(stage)?.picksTechnician && technicianUid) {
-    ticket.technician.uid = technicianUid;
-    ticket.technician.name = entry.technicianname;
-    ticket.technician.email = technicianEmail ?? undefined;
-  }
-}
-
 function refreshLists(models: OutboxModels): void {
   const tickets = models.ticketService;
   const loads = isManager(models.currentUser.role)
@@ -510,8 +567,6 @@ function refusalText(error: unknown): string {
         return 'You are no longer allowed to change this ticket.';
       case 'not-found':
         return 'This ticket no longer exists.';
-      case 'unauthenticated':
-        return 'Please sign in again.';
       default:
         return error.message;
     }

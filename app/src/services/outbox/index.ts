@@ -3,7 +3,14 @@
 import { Outbox } from './Outbox';
 import { createConnectivity, createOutboxStorage } from './platform';
 
-export { isUnreachable, Outbox, offlineCreateMessage, savedOnDeviceMessage } from './Outbox';
+export {
+  isSessionEnded,
+  isUnreachable,
+  Outbox,
+  offlineCreateMessage,
+  savedOnDeviceMessage,
+  signedOutKeptMessage,
+} from './Outbox';
 export type { OutboxModels, PendingEntry, QueuedChange } from './Outbox';
 export type { Connectivity, OutboxItem, OutboxStorage } from './types';
 

@@ -25,6 +25,8 @@ export interface OutboxItem {
   ticketId: string;
   /** The ticket's technician when the change was made: a different one on replay means it moved on. */
   ticketTechnicianUid: string | null;
+  /** The ticket's stage when the change was made; absent in items kept by older versions. */
+  ticketStage?: string | null;
   /** The history entry as it was made (its "updatedTime" is the moment it was made). */
   entry: DocumentData;
   technicianUid: string | null;
@@ -36,6 +38,8 @@ export interface OutboxItem {
   state: 'waiting' | 'failed';
   /** Why the store refused it, in plain words, when failed. */
   reason?: string;
+  /** Refused because the ticket moved on meanwhile: a retry sends it to the ticket as it is now. */
+  changedMeanwhile?: boolean;
 }
 
 /** Where the outbox keeps its items; adapters: memory, IndexedDB (web), SQLite (phones). */

@@ -8,6 +8,7 @@ import {
   orderBy,
   query,
   type Query,
+  StoreError,
   where,
 } from '../../backend/DocumentStore';
 import type { PictureFile } from '../../methods/storageUpload';
@@ -244,6 +245,66 @@ export function technicianMap(
   };
 }
 
+/**
+ * What a screen (or a change kept on the device) had of the ticket when it
+ * was made. The change holds only while the stored ticket still has these:
+ * a technician reassigned away, or a stage moved on by someone else, means
+ * the change was made on a stale view of the ticket.
+ */
+export interface LoadedTicket {
+  technicianUid: string | null;
+  /** Absent: not checked (changes kept by an older version of the app). */
+  stage?: string | null;
+}
+
+/** The technician and stage a ticket record holds. */
+export function loadedTicket(ticket: Ticket): LoadedTicket {
+  return { technicianUid: ticket.technician.uid ?? null, stage: ticket.stage ?? null };
+}
+
+export function changedMeanwhileMessage(name: string | undefined): string {
+  return `This ticket was changed by ${name || 'someone else'} meanwhile.`;
+}
+
+/** The ticket moved on since it was loaded; `changedBy` made its last change. */
+export class TicketChangedMeanwhile extends Error {
+  constructor(readonly changedBy: string | undefined) {
+    super(changedMeanwhileMessage(changedBy));
+    this.name = 'TicketChangedMeanwhile';
+  }
+}
+
+/** By name: the error may come from another copy of this module (node tests). */
+export function isTicketChangedMeanwhile(error: unknown): error is TicketChangedMeanwhile {
+  return error instanceof Error && error.name === 'TicketChangedMeanwhile';
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * The one rule for every change to a ticket: undefined while the stored
+ * document still has what was loaded, else the refusal naming who made the
+ * ticket's last change (its last history entry's "updatedBy").
+ */
+export function changedSince(
+  stored: DocumentData,
+  loaded: LoadedTicket,
+): TicketChangedMeanwhile | undefined {
+  const technician = stored.technician as DocumentData | null | undefined;
+  const technicianUid = textOf(
+    technician && typeof technician === 'object' ? technician.uid : null,
+  );
+  const moved =
+    technicianUid !== loaded.technicianUid ||
+    (loaded.stage !== undefined && textOf(stored.stage) !== loaded.stage);
+  if (!moved) return undefined;
+  const history = Array.isArray(stored.stagechanges) ? stored.stagechanges : [];
+  const last = history[history.length - 1] as DocumentData | undefined;
+  return new TicketChangedMeanwhile(textOf(last?.updatedBy) ?? undefined);
+}
+
 /** The optional named arguments of a stage change. */
 export interface TechnicianArgs {
   technicianUid?: string | null;
@@ -254,6 +315,12 @@ export interface TechnicianArgs {
    * must not change the work time).
    */
   entryOnly?: boolean;
+  /**
+   * The ticket as the screen loaded it. Given, the write is refused with
+   * TicketChangedMeanwhile (nothing written) when the stored ticket no
+   * longer has that technician and stage.
+   */
+  loaded?: LoadedTicket;
 }
 
 /** The update one stage change (or an added note or image) makes to its ticket. */
@@ -285,8 +352,68 @@ export async function writeStageChange(
 ): Promise<StoreResult<void>> {
   return attempt(async () => {
     const update = stageChangeUpdate(entry, technician);
-    await store.update(store.doc(ticketsPath(companyId), ticketId), update);
+    const ref = store.doc(ticketsPath(companyId), ticketId);
+    if (technician.loaded) await updateIfUnchanged(store, ref, update, technician.loaded);
+    else await store.update(ref, update);
   });
+}
+
+/**
+ * Writes `update` to the ticket only if it still has what was loaded, the
+ * check and the write in one transaction, so no change can slip in between.
+ * 'already' when `sent` says the stored ticket holds this very change (a
+ * resend whose first answer was lost): nothing is written again.
+ */
+export async function updateIfUnchanged(
+  store: DocumentStore,
+  ref: DocumentRef,
+  update: DocumentData,
+  loaded: LoadedTicket,
+  sent?: (stored: DocumentData) => boolean,
+): Promise<'written' | 'already'> {
+  return store.runTransaction(async (tx) => {
+    const snapshot = await tx.get(ref);
+    const stored = snapshot.data();
+    if (!snapshot.exists || !stored) {
+      throw new StoreError('not-found', `No ticket ${ref.path}`);
+    }
+    if (sent?.(stored)) return 'already';
+    const refusal = changedSince(stored, loaded);
+    if (refusal) throw refusal;
+    tx.update(ref, update);
+    return 'written';
+  });
+}
+
+/**
+ * Moves the shared ticket record's stage and technician on as a change just
+ * made does, so the screens holding it show (and later changes check
+ * against) the ticket as it now is. An entry that keeps the stage (a note,
+ * an image) leaves both.
+ */
+export function moveTicketRecord(
+  ticket: Ticket,
+  entry: StageChanges,
+  technicianUid: string | null | undefined,
+  technicianEmail: string | null | undefined,
+): void {
+  const stage = entry.stagename;
+  if (!stage || stage === ticket.stage) return;
+  ticket.stage = stage;
+  if (stage === Stage.Unassigned) {
+    ticket.technician.uid = undefined;
+    ticket.technician.name = undefined;
+    ticket.technician.email = undefined;
+  } else if (stageInfo(stage)?.picksTechnician && technicianUid) {
+    ticket.technician.uid = technicianUid;
+    ticket.technician.name = entry.technicianname;
+    ticket.technician.email = technicianEmail ?? undefined;
+  }
+}
+
+/** Copies a freshly read ticket into the record screens and lists share. */
+export function refreshTicketRecord(record: Ticket, fresh: Ticket): void {
+  Object.assign(record, fresh);
 }
 
 /**
