@@ -47,7 +47,7 @@ async function signIn(page: Page, who: { email: string; password: string }) {
   await login.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Welcome', { exact: true }).waitFor({ timeout });
 }
-test('a manager adds an employee with a picture and stage settings; the employee signs in, is notified, gets billed work live; the manager edits the role; sign-out leaves nothing behind', async () => {
+test('a manager adds an employee with a picture and stage settings; the employee signs in, is notified, gets billed work live; the manager edits the role and their own entry; a taken e-mail is said plainly; sign-out leaves nothing behind', async () => {
   const { page, baseUrl } = app;
   await page.goto(baseUrl);
   await signUpCompany(page, manager);
@@ -132,6 +132,8 @@ test('a manager adds an employee with a picture and stage settings; the employee
     await page.getByRole('tab', { name: 'User Profile' }).click();
     await page.getByRole('tab', { name: 'Technician' }).click();
     await page.getByRole('button', { name: employee.name }).waitFor({ timeout });
+    // The confirmation of the addition outlives its screen; the picture is of the page alone.
+    await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout });
     await page.waitForTimeout(700);
     await page.screenshot({ path: screenshotPath('account-manager.png') });
 
@@ -175,13 +177,78 @@ test('a manager adds an employee with a picture and stage settings; the employee
   await detail.getByRole('button', { name: 'Back' }).click();
   await detail.waitFor({ state: 'detached', timeout });
 
+  // The manager edits their own entry from the list: the account page follows,
+  // the list tab stays chosen, and the profile editor starts from the edit.
+  const renamed = { name: 'Mona Keller-Berg', address: '1 Harbour Row' };
+  await page.getByRole('button', { name: manager.name }).click();
+  await detail.getByText('User Detail', { exact: true }).waitFor({ timeout });
+  await detail.getByRole('button', { name: 'Edit' }).click();
+  await edit.getByText('You cannot change your own role.', { exact: true }).waitFor({ timeout });
+  assert.equal(
+    await edit.getByRole('radio', { name: 'Technician' }).getAttribute('aria-disabled'),
+    'true',
+  );
+  await edit.getByLabel('Name:').fill(renamed.name);
+  await edit.getByLabel('Address:').fill(renamed.address);
+  await edit
+    .getByText('You cannot change your own role.', { exact: true })
+    .scrollIntoViewIfNeeded();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout });
+  await page.screenshot({ path: screenshotPath('edit-own-entry.png') });
+  await edit.getByRole('button', { name: 'Update' }).click();
+  await page.getByText('User data updated successfully', { exact: true }).waitFor({ timeout });
+  await edit.waitFor({ state: 'detached', timeout });
+  await detail.getByText(renamed.name, { exact: true }).first().waitFor({ timeout });
+  await detail.getByRole('button', { name: 'Back' }).click();
+  await detail.waitFor({ state: 'detached', timeout });
+  const accountHeader = page.getByTestId('user-profile-view');
+  await accountHeader.getByText(renamed.name, { exact: true }).waitFor({ timeout });
+  assert.equal(
+    await page.getByRole('tab', { name: 'Technician' }).getAttribute('aria-selected'),
+    'true',
+  );
+  await page.getByRole('button', { name: renamed.name }).waitFor({ timeout });
+  await accountHeader.getByRole('button', { name: 'Edit' }).click();
+  const profileEditor = page.getByTestId('edit-profile');
+  assert.equal(await profileEditor.getByLabel('Name').inputValue(), renamed.name);
+  await profileEditor.getByLabel('Description').fill('Runs the boiler crew');
+  await profileEditor.getByRole('button', { name: 'Update Profile' }).click();
+  await profileEditor.waitFor({ state: 'detached', timeout });
+  const managerId = await seed<string>(page, 'userIdOf', manager.email);
+  const own = await seed<Record<string, unknown>>(page, 'userDoc', managerId);
+  assert.deepEqual(
+    { name: own.name, address: own.address, role: own.role, description: own.description },
+    { ...renamed, role: 'MANAGER', description: 'Runs the boiler crew' },
+  );
+  // The card in the list shows the description under the name.
+  await page.getByText('Runs the boiler crew', { exact: true }).waitFor({ timeout });
+
+  // The same e-mail once more, in other letters: the server's answer is said plainly.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Toggle' }).click();
+  await page.getByRole('menuitem', { name: 'Add Employee' }).click();
+  await form.getByText('Add User', { exact: true }).waitFor({ timeout });
+  const again = { ...employee, name: 'Anton Again', email: 'ANTON@Example.com' };
+  await form.getByLabel('Name:').fill(again.name);
+  await form.getByLabel('Address:').fill(again.address);
+  await form.getByLabel('Phone:').fill(again.phone);
+  await form.getByLabel('Email:').fill(again.email);
+  await form.getByLabel('Password:').fill(again.password);
+  await form.getByRole('button', { name: 'Done' }).click();
+  await form
+    .getByText('The email address is already in use by another account.', { exact: true })
+    .waitFor({ timeout });
+  assert.equal(await form.getByLabel('Email:').inputValue(), again.email);
+  await form.getByRole('button', { name: 'Cancel' }).click();
+  await form.waitFor({ state: 'detached', timeout });
+
   // Sign-out: the sign-in screen alone; the next user sees none of the manager's data.
   await signOut(page);
   for (const screen of ['user-profile-view', 'user-detail', 'add-user', 'signup-page']) {
     assert.equal(await page.getByTestId(screen).count(), 0, `${screen} is still there`);
   }
   assert.equal(await page.getByTestId('login-page').count(), 1);
-  assert.equal(await page.getByText(manager.name).count(), 0);
+  assert.equal(await page.getByText(renamed.name).count(), 0);
   await signIn(page, employee);
   await page.getByText(employee.name, { exact: true }).first().waitFor({ timeout });
   await page.getByRole('tab', { name: 'User Profile' }).click();
@@ -189,8 +256,14 @@ test('a manager adds an employee with a picture and stage settings; the employee
   await profile.getByText(employee.email, { exact: true }).waitFor({ timeout });
   assert.equal(await profile.getByText(manager.email).count(), 0);
   const header = page.getByTestId('user-profile-view');
-  assert.equal(await header.getByText(manager.name, { exact: true }).count(), 0);
+  assert.equal(await header.getByText(renamed.name, { exact: true }).count(), 0);
 
-  assert.deepEqual(app.consoleErrors, []);
+  // The browser reports the refused second sign-up itself; nothing else may fail.
+  const refused =
+    'Failed to load resource: the server responded with a status of 400 (Bad Request)';
+  assert.deepEqual(
+    app.consoleErrors.filter((line) => line !== refused),
+    [],
+  );
   assert.deepEqual(app.foreignRequests, []);
 });
