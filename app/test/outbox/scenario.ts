@@ -300,18 +300,22 @@ export async function appliesOnceWhenAnswersAreLost(place: Place): Promise<void>
 /**
  * A change the store refuses on replay stays, failed with the reason; later
  * changes to that ticket wait behind it, other tickets go on; retry and
- * discard do what they say.
+ * discard do what they say. A ticket given to someone else, or moved on to
+ * another stage, meanwhile is refused by the rule a change made online meets.
  */
 export async function keepsRefusedChanges(place: Place): Promise<void> {
   const { company, tech, ticket } = await field(place);
   const { manager } = company;
   const one = await ticket('Door');
   const two = await ticket('Window');
+  const three = await ticket('Gate');
   const storage = new MemoryOutboxStorage();
   const { outbox, connectivity } = outboxOn(tech, storage, false);
   await keep(outbox, tech, company.id, one, Stage.Started);
   await keep(outbox, tech, company.id, one, Stage.OnTheWay);
   await keep(outbox, tech, company.id, two, Stage.Started);
+  await keep(outbox, tech, company.id, three, Stage.Started);
+  const changedMeanwhile = `This ticket was changed by ${manager.models.currentUser.name} meanwhile.`;
 
   // Meanwhile the manager gives the first ticket to someone else.
   const reassign = async (to: Device) =>
@@ -329,13 +333,27 @@ export async function keepsRefusedChanges(place: Place): Promise<void> {
       await read(manager, company.id, one.id),
     );
   await reassign(manager);
+  // And moves the third on, leaving its technician.
+  await manager.models.changeStageService.changeTicketStage(
+    company.id,
+    manager.models,
+    new StageChanges({ stagename: Stage.OnTheWay, updatedBy: manager.models.currentUser.name }),
+    null,
+    null,
+    await read(manager, company.id, three.id),
+  );
 
   connectivity.set(true);
   await outbox.replay();
-  const [refused, waiting] = outbox.items(tech.uid);
-  assert.equal(outbox.items(tech.uid).length, 2);
-  assert.equal(refused.state, 'failed');
-  assert.match(refused.reason ?? '', new RegExp(manager.models.currentUser.name ?? '-'));
+  const [refused, waiting, moved] = outbox.items(tech.uid);
+  assert.equal(outbox.items(tech.uid).length, 3);
+  assert.deepEqual([refused.state, refused.reason], ['failed', changedMeanwhile]);
+  assert.deepEqual(
+    [moved.ticketId, moved.state, moved.reason],
+    [three.id, 'failed', changedMeanwhile],
+  );
+  assert.equal((await read(tech, company.id, three.id)).stage, Stage.OnTheWay);
+  await outbox.discard(moved.id);
   assert.equal(waiting.state, 'waiting', 'the later change waits behind the refused one');
   assert.equal((await read(tech, company.id, two.id)).stage, Stage.Started);
   assert.equal((await read(tech, company.id, one.id)).stage, Stage.Reassigned);
