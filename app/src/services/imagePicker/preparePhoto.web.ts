@@ -1,4 +1,5 @@
 // Web: the browser decodes the photo, a canvas shrinks it and encodes a JPEG.
+import { colors } from '../../styles/theme';
 import type { PickedFile } from './GalleryPicker';
 import {
   declaredNotAPicture,
@@ -75,7 +76,7 @@ export async function preparePhoto(file: PickedFile): Promise<PickedFile> {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No canvas to shrink the photo on');
     // JPEG has no transparency: transparent parts turn white, not black.
-    context.fillStyle = '#ffffff';
+    context.fillStyle = colors.white;
     context.fillRect(0, 0, size.width, size.height);
     context.imageSmoothingQuality = 'high';
     context.drawImage(image.source, 0, 0, size.width, size.height);
