@@ -226,3 +226,41 @@ export async function startRestartableServer(): Promise<RestartableServer> {
     },
   };
 }
+
+/** Signs in through the sign-in screen and waits for the home page. */
+export async function signIn(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<void> {
+  const login = page.getByTestId('login-page');
+  await login.getByLabel('Email', { exact: true }).fill(account.email);
+  await login.getByLabel('Password', { exact: true }).fill(account.password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText('Welcome', { exact: true }).waitFor({ timeout });
+}
+
+/**
+ * Another person's browser on the running app: a session of its own, kept to
+ * this machine like the first one, its console errors and page errors added
+ * to the app's.
+ */
+export async function openPerson(
+  app: Running,
+  viewport: { width: number; height: number },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.browser.newContext({ locale: 'en-US', viewport });
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:') {
+      return route.continue();
+    }
+    app.foreignRequests.push(route.request().url());
+    return route.abort();
+  });
+  const page = await context.newPage();
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') app.consoleErrors.push(msg.text());
+  });
+  page.on('pageerror', (err) => app.consoleErrors.push(err.message));
+  return { context, page };
+}

@@ -365,7 +365,69 @@ async function addBulk(seed: BulkSeed): Promise<void> {
   }
 }
 
+/** A ticket opened by the signed-in manager with its priority and scheduled day (ms of local midnight). */
+async function addPlannedTicket(
+  seed: TicketSeed & { priority: 'Urgent' | 'High' | 'Low'; scheduledDay: number | null },
+): Promise<string> {
+  const { store, uid, me } = await connect();
+  const creator = { uid, name: me.name, email: me.email, companyuid: me.companyuid };
+  const customer = {
+    name: seed.customerName,
+    profileurl: null,
+    reference: { id: seed.customerId },
+  };
+  const noUploads = {
+    uploadTicketImage: () => Promise.reject(new Error('no photo in this fixture')),
+  };
+  const result = await createTicket(store, noUploads, creator as unknown as CurrentUser, {
+    ...seed,
+    customer: customer as unknown as Customer,
+    priority: seed.priority,
+    scheduledDay: seed.scheduledDay === null ? null : new Date(seed.scheduledDay),
+  });
+  if (!result.ok) throw result.problem;
+  return result.value.ref.id;
+}
+
+/** Every ticket of the company with what the lists choose by and what a card shows. */
+async function ticketBoard(): Promise<Record<string, unknown>[]> {
+  const { store, me } = await connect();
+  const docs = await store.getQuery({
+    collection: `companies/${me.companyuid}/tickets`,
+    filters: [],
+    orderBy: [],
+  });
+  return docs.map((doc) => {
+    const t = doc.data() ?? {};
+    const technician = (t.technician ?? {}) as { uid?: unknown; name?: unknown };
+    const when = t.scheduledatetime;
+    return {
+      id: doc.ref.id,
+      nameofproblem: t.nameofproblem,
+      status: t.status,
+      stage: t.stage,
+      technicianUid: technician.uid ?? null,
+      technicianName: technician.name ?? null,
+      scheduledatetime: when instanceof Date ? when.getTime() : (when ?? null),
+    };
+  });
+}
+
+/** The names of the company's customers, as stored. */
+async function customerNames(): Promise<string[]> {
+  const { store, me } = await connect();
+  const docs = await store.getQuery({
+    collection: `companies/${me.companyuid}/customers`,
+    filters: [],
+    orderBy: [],
+  });
+  return docs.map((doc) => String(doc.data()?.name ?? ''));
+}
+
 (globalThis as Record<string, unknown>).corvaneSeed = {
+  addPlannedTicket,
+  ticketBoard,
+  customerNames,
   addBulk,
   moveTicketToStage,
   myNotifications,
