@@ -55,7 +55,7 @@ const others = [
 
 // A 2×2 blue PNG for the gallery's file chooser.
 const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAAKHQEDr7yVdQAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGNwWvrVaelXBggFADFSB3EwnpG2AAAAAElFTkSuQmCC',
   'base64',
 );
 /** The address of the picture a detail screen's header card shows. */
