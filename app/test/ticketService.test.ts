@@ -423,3 +423,82 @@ describe('reset', () => {
     expect(t.selectedDateTicketsList).toHaveLength(2);
   });
 });
+
+describe('live lists', () => {
+  const names = (list: readonly { nameofproblem?: string }[] | undefined) =>
+    list?.map((t) => t.nameofproblem).sort();
+
+  test("a manager's Tickets and My Tickets follow the store; a search on view stays applied", async () => {
+    const w = await seeded();
+    const t = w.tickets;
+    await t.updateTicketSelection(0, w.models);
+    t.followShownLists(w.models);
+    await settle();
+    t.searchTicket('boiler');
+    // Another user opens a ticket and assigns one of the old ones to Mona.
+    await w.ticket({ id: 'un-boiler', stage: Stage.Unassigned, nameofproblem: 'Boiler noise' });
+    await w.store.update(w.store.doc('companies/acme-co/tickets', 'un-old'), {
+      stage: Stage.Assigned,
+      technician: { name: manager.name, uid: manager.uid, email: manager.email },
+    });
+    await settle();
+    expect(ids(t.ticketsList)!.sort()).toEqual(['un-boiler', 'un-new']);
+    expect(names(t.ticketListToDisplay)).toEqual(['Boiler noise', 'Broken boiler']);
+    expect(ids(t.myTicketsList)!.sort()).toEqual(['a-mona', 'un-old']);
+  });
+
+  test('the calendar follows its day and its markers; switching the view changes the queries', async () => {
+    const w = await seeded();
+    const t = w.tickets;
+    await t.updateTicketSelection(2, w.models);
+    t.followShownLists(w.models);
+    await settle();
+    await w.ticket({ id: 'today-new', stage: Stage.Assigned, technician: techB, scheduled: day() });
+    await settle();
+    expect(ids(t.ticketListToDisplay)).toContain('today-new');
+    expect(ids(t.allScheduleTicketsList)).toContain('today-new');
+
+    await t.calendarDataSelectionChange(w.models, day(1));
+    t.followShownLists(w.models);
+    await w.ticket({
+      id: 'today-later',
+      stage: Stage.Assigned,
+      technician: techB,
+      scheduled: day(),
+    });
+    await settle();
+    // Today's list is no longer on view: the day shown stays tomorrow's.
+    expect(ids(t.ticketListToDisplay)).toEqual(['otw-berta']);
+  });
+
+  test('a reset (sign-out) ends the live queries', async () => {
+    const w = await seeded();
+    const t = w.tickets;
+    await t.updateTicketSelection(1, w.models);
+    t.followShownLists(w.models);
+    await settle();
+    t.reset();
+    const seen = w.watch();
+    await w.ticket({ id: 'after', stage: Stage.Assigned, technician: techA });
+    await settle();
+    expect(seen.notified).toBe(0);
+    expect(t.dispatchedTicketsList).toBeUndefined();
+  });
+
+  test('a live query that fails keeps the list, marked out of date, and a pull-to-refresh starts it again', async () => {
+    const w = await seeded();
+    const t = w.tickets;
+    await t.updateTicketSelection(1, w.models);
+    const before = ids(t.dispatchedTicketsList);
+    w.store.failNext('listen');
+    t.followShownLists(w.models);
+    await settle();
+    expect(ids(t.dispatchedTicketsList)).toEqual(before);
+    expect(t.shownListOutOfDate).toBe(true);
+    await t.onPullRefresh(w.models);
+    await w.ticket({ id: 'after', stage: Stage.Assigned, technician: techA });
+    await settle();
+    expect(t.shownListOutOfDate).toBe(false);
+    expect(ids(t.dispatchedTicketsList)).toContain('after');
+  });
+});

@@ -193,6 +193,16 @@ export class FirestoreService extends ChangeNotifier {
     return result.value.filter((ticket) => ticket.scheduledatetime !== undefined);
   }
 
+  /** The queries of the ticket lists above, for the live lists that follow them. */
+  ticketListQueries(collectionPath: string, role: string | null | undefined) {
+    const viewer = this.viewer(role);
+    return {
+      tab: (stage: StageName) => ticketListQuery(collectionPath, stage, viewer),
+      day: (date: Date) => ticketsByDateQuery(collectionPath, date, viewer),
+      schedule: () => scheduleTicketsQuery(collectionPath, viewer),
+    };
+  }
+
   /** Undefined when the ticket does not exist or cannot be read. */
   async fetchTicketByID(companyId: string, ticketId: string): Promise<Ticket | undefined> {
     const result = await readTicket(this.store, companyId, ticketId);

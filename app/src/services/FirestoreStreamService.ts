@@ -74,6 +74,23 @@ export class FirestoreStreamService {
     );
   }
 
+  /**
+   * The tickets of `q` as the store holds them, in its order. A document the
+   * store hands over unchanged keeps its record from the last delivery, so
+   * rows that did not change are not drawn again.
+   */
+  ticketList(q: Query): LiveList<Ticket> {
+    const records = new WeakMap<DocumentSnapshot, Ticket>();
+    return liveList(this.store, q, (doc) => {
+      let ticket = records.get(doc);
+      if (!ticket) {
+        ticket = Ticket.fromSnapshot(doc);
+        records.set(doc, ticket);
+      }
+      return ticket;
+    });
+  }
+
   /** The technician's billed tickets, in the store's order. */
   completedTicketListStream(companyId: string, userId: string): LiveList<Ticket> {
     return liveList(

@@ -1,9 +1,11 @@
+import type { Query, Unsubscribe } from '../backend/DocumentStore';
 import type { StageChanges } from '../models/StageChanges';
 import type { Ticket } from '../models/Ticket';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { isManager, Role, Stage, type StageName } from '../utils/constants';
 import { logger } from '../utils/log';
 import type { FirestoreService, WithCurrentUser } from './FirestoreService';
+import { FirestoreStreamService } from './FirestoreStreamService';
 import { ticketsPath } from './store/paths';
 
 /** What the ticket lists are loaded through: the store service and the signed-in user. */
@@ -45,6 +47,15 @@ export class TicketService extends ChangeNotifier {
   myTicketListSelected = false;
   /** The tab lists whose last load failed. */
   private readonly failedLists = new Set<TabList>();
+  /** The live queries behind the lists on view, while the home shows them. */
+  private following?: { key: string; stops: Unsubscribe[] };
+  /** Followed lists whose live query failed: what they hold may be out of date. */
+  private readonly outOfDate = new Set<FollowedList>();
+  /** The text of the search on view ('' for none), applied again when its list changes. */
+  private searchText = '';
+  /** The number of the last live delivery of each followed list. */
+  private readonly deliveries = new Map<FollowedList, number>();
+  private deliverySerial = 0;
 
   /**
    * The list on view on tab 0 or 1 is absent or empty because its last load
@@ -64,6 +75,11 @@ export class TicketService extends ChangeNotifier {
     return this.failedLists.has(list);
   }
 
+  /** The list on view follows the store no more (its live query failed): it may be out of date. */
+  get shownListOutOfDate(): boolean {
+    return this.outOfDate.has(this.listKeyOnView());
+  }
+
   // ---- loads -------------------------------------------------------------
 
   /**
@@ -71,7 +87,9 @@ export class TicketService extends ChangeNotifier {
    * user on the list they chose: with "My Tickets" on, that list stays shown.
    */
   async updateTicketsList(models: TicketListModels): Promise<void> {
-    const result = await this.fetchTabList('tickets', models, Stage.Unassigned);
+    const since = this.deliveries.get('ticketsList');
+    const loaded = await this.fetchTabList('tickets', models, Stage.Unassigned);
+    const result = this.fresher('ticketsList', since, loaded);
     this.ticketsList = result;
     if (this.selectedTicketIndex === TicketTab.Tickets && !this.myTicketListSelected) {
       this.ticketListToDisplay = result;
@@ -80,7 +98,9 @@ export class TicketService extends ChangeNotifier {
   }
 
   async updateDispatchedTicketsList(models: TicketListModels): Promise<void> {
-    const result = await this.fetchTabList('dispatched', models, Stage.Assigned);
+    const since = this.deliveries.get('dispatchedTicketsList');
+    const loaded = await this.fetchTabList('dispatched', models, Stage.Assigned);
+    const result = this.fresher('dispatchedTicketsList', since, loaded);
     this.dispatchedTicketsList = result;
     if (this.selectedTicketIndex === TicketTab.Dispatched) this.ticketListToDisplay = result;
     this.notifyListeners();
@@ -88,7 +108,9 @@ export class TicketService extends ChangeNotifier {
 
   /** The tickets assigned to the signed-in user, whatever the role; silent unless "My Tickets" is on. */
   async updateMyTicketsList(models: TicketListModels): Promise<void> {
-    this.myTicketsList = await this.fetchTabList('my', models, Stage.Assigned, Role.TECHNICIAN);
+    const since = this.deliveries.get('myTicketsList');
+    const loaded = await this.fetchTabList('my', models, Stage.Assigned, Role.TECHNICIAN);
+    this.myTicketsList = this.fresher('myTicketsList', since, loaded);
     if (this.myTicketListSelected) {
       this.ticketListToDisplay = this.myTicketsList;
       this.notifyListeners();
@@ -97,7 +119,9 @@ export class TicketService extends ChangeNotifier {
 
   async loadAllScheduleTicketsList(models: TicketListModels): Promise<void> {
     const { firestore, path, role } = context(models);
-    this.allScheduleTicketsList = await firestore.fetchAllScheduleTicketsList(path, role);
+    const since = this.deliveries.get('allScheduleTicketsList');
+    const loaded = await firestore.fetchAllScheduleTicketsList(path, role);
+    this.allScheduleTicketsList = this.fresher('allScheduleTicketsList', since, loaded);
     this.notifyListeners();
   }
 
@@ -108,8 +132,12 @@ export class TicketService extends ChangeNotifier {
    */
   async calendarDataSelectionChange(models: TicketListModels, date: Date): Promise<void> {
     this.selectedCalendarDate = date;
+    // Following the calendar, the live query moves to the new day at once.
+    if (this.following?.key.startsWith('calendar:')) this.followShownLists(models);
+    const since = this.deliveries.get('selectedDateTicketsList');
     const { firestore, path, role } = context(models);
-    const result = await firestore.fetchTicketsByDate(path, date, role);
+    const loaded = await firestore.fetchTicketsByDate(path, date, role);
+    const result = this.fresher('selectedDateTicketsList', since, loaded);
     this.selectedDateTicketsList = result;
     this.ticketListToDisplay = result;
     this.notifyListeners();
@@ -129,6 +157,7 @@ export class TicketService extends ChangeNotifier {
   // ---- tabs and views ----------------------------------------------------
 
   async updateTicketSelection(index: number, models: TicketListModels): Promise<void> {
+    this.searchText = '';
     this.selectedTicketIndex = index;
     this.myTicketListSelected = false;
     if (index === TicketTab.Tickets) {
@@ -175,6 +204,11 @@ export class TicketService extends ChangeNotifier {
 
   /** Starts the reload of the list on view and completes at once. */
   async onPullRefresh(models: TicketListModels): Promise<void> {
+    // A live query that failed is started again with the reload.
+    if (this.outOfDate.size > 0 && this.following) {
+      this.stopFollowing();
+      this.followShownLists(models);
+    }
     if (this.myTicketListSelected) started(this.updateMyTicketsList(models));
     else if (this.selectedTicketIndex === TicketTab.Tickets)
       started(this.updateTicketsList(models));
@@ -189,20 +223,110 @@ export class TicketService extends ChangeNotifier {
    * Tickets" on) searches `ticketsList`; any other tab `dispatchedTicketsList`.
    */
   searchTicket(queryText: string): void {
-    const source =
-      this.selectedTicketIndex === TicketTab.Tickets
-        ? this.ticketsList
-        : this.dispatchedTicketsList;
+    const source = this[this.searchSourceKey()];
     if (!source) return;
-    const needle = queryText.toLowerCase();
-    const has = (text: string | undefined) => (text ?? '').toLowerCase().includes(needle);
-    this.ticketListToDisplay = source.filter(
-      (ticket) => has(ticket.id) || has(ticket.nameofproblem) || has(ticket.customer?.name),
-    );
+    this.searchText = queryText;
+    this.ticketListToDisplay = matching(source, queryText);
+    this.notifyListeners();
+  }
+
+  private searchSourceKey(): 'ticketsList' | 'dispatchedTicketsList' {
+    return this.selectedTicketIndex === TicketTab.Tickets ? 'ticketsList' : 'dispatchedTicketsList';
+  }
+
+  // ---- live lists --------------------------------------------------------
+
+  /**
+   * Follows the store with the lists the home shows now: the tab's list (and
+   * a manager's "My Tickets" with "Tickets"), or the calendar's day and its
+   * markers. Each delivery replaces its list, as a load would. Called again
+   * after every switch: it changes the live queries only when the view did.
+   */
+  followShownLists(models: TicketListModels): void {
+    const index = this.selectedTicketIndex;
+    const calendar = index !== TicketTab.Tickets && index !== TicketTab.Dispatched;
+    const day = this.calendarDay();
+    const key = calendar ? `calendar:${day.getTime()}` : `tab:${index}`;
+    if (this.following?.key === key) return;
+    this.stopFollowing();
+
+    const user = models.currentUser;
+    const path = ticketsPath(user.companyuid ?? '');
+    const queries = models.firestoreService.ticketListQueries(path, user.role);
+    const mine = models.firestoreService.ticketListQueries(path, Role.TECHNICIAN);
+    const stream = new FirestoreStreamService(models.firestoreService.store);
+    const follow = (list: FollowedList, q: Query): Unsubscribe =>
+      stream.ticketList(q).subscribe(
+        (tickets) => this.delivered(list, tickets),
+        (error) => this.liveListFailed(list, error),
+      );
+
+    const stops: Unsubscribe[] = [];
+    if (calendar) {
+      stops.push(follow('selectedDateTicketsList', queries.day(day)));
+      stops.push(follow('allScheduleTicketsList', queries.schedule()));
+    } else if (index === TicketTab.Tickets) {
+      stops.push(follow('ticketsList', queries.tab(Stage.Unassigned)));
+      if (isManager(user.role)) stops.push(follow('myTicketsList', mine.tab(Stage.Assigned)));
+    } else {
+      stops.push(follow('dispatchedTicketsList', queries.tab(Stage.Assigned)));
+    }
+    this.following = { key, stops };
+  }
+
+  /** Ends the live queries (the home is left, or the user signs out). Silent. */
+  stopFollowing(): void {
+    for (const stop of this.following?.stops ?? []) stop();
+    this.following = undefined;
+    this.outOfDate.clear();
+    this.deliveries.clear();
+  }
+
+  /**
+   * A load's result, unless a live delivery reached the list while the load
+   * ran: then the live list is the newer, and it stays.
+   */
+  private fresher<T extends readonly Ticket[] | undefined>(
+    list: FollowedList,
+    since: number | undefined,
+    loaded: T,
+  ): T {
+    const last = this.deliveries.get(list);
+    return last !== undefined && last !== since ? (this[list] as T) : loaded;
+  }
+
+  private delivered(list: FollowedList, tickets: readonly Ticket[]): void {
+    this.deliveries.set(list, ++this.deliverySerial);
+    this.outOfDate.delete(list);
+    if (list === 'allScheduleTicketsList') {
+      this.allScheduleTicketsList = tickets.filter((t) => t.scheduledatetime !== undefined);
+      this.notifyListeners();
+      return;
+    }
+    const tab = tabListOf[list];
+    if (tab) this.failedLists.delete(tab);
+    const shown = this.ticketListToDisplay;
+    const searched =
+      this.searchText !== '' &&
+      list === this.searchSourceKey() &&
+      shown !== undefined &&
+      shown !== this[list];
+    this.replaceList(list, tickets);
+    if (searched) this.ticketListToDisplay = matching(tickets, this.searchText);
+    // The day's list is the calendar's display, as its load makes it.
+    if (list === 'selectedDateTicketsList') this.ticketListToDisplay = tickets;
+    this.notifyListeners();
+  }
+
+  /** A live query that failed keeps its list, marked as possibly out of date. */
+  private liveListFailed(list: FollowedList, error: Error): void {
+    logger.error('live ticket list: ', error);
+    this.outOfDate.add(list);
     this.notifyListeners();
   }
 
   toggleManagerTicketList(): void {
+    this.searchText = '';
     this.myTicketListSelected = !this.myTicketListSelected;
     this.selectedTicketIndex = TicketTab.Tickets;
     this.ticketListToDisplay = this.myTicketListSelected ? this.myTicketsList : this.ticketsList;
@@ -261,6 +385,8 @@ export class TicketService extends ChangeNotifier {
 
   /** Sign-out. Silent. */
   reset(): void {
+    this.stopFollowing();
+    this.searchText = '';
     this.ticketListToDisplay = undefined;
     this.ticketsList = undefined;
     this.dispatchedTicketsList = undefined;
@@ -347,4 +473,21 @@ export function todayAtMidnight(now: Date = new Date()): Date {
 /** A load nobody waits for: its failure goes to the log instead of being unhandled. */
 function started(load: Promise<void>): void {
   load.catch((error: unknown) => logger.error('Exception Message: ', error));
+}
+
+type FollowedList = ListKey | 'allScheduleTicketsList';
+
+const tabListOf: Partial<Record<FollowedList, TabList>> = {
+  ticketsList: 'tickets',
+  myTicketsList: 'my',
+  dispatchedTicketsList: 'dispatched',
+};
+
+/** The tickets whose document id, problem name or customer name holds the query, ignoring case. */
+function matching(source: readonly Ticket[], queryText: string): readonly Ticket[] {
+  const needle = queryText.toLowerCase();
+  const has = (text: string | undefined) => (text ?? '').toLowerCase().includes(needle);
+  return source.filter(
+    (ticket) => has(ticket.id) || has(ticket.nameofproblem) || has(ticket.customer?.name),
+  );
 }

@@ -95,6 +95,13 @@ export function HomePage() {
     redraw();
   };
 
+  // The lists on view follow the store while the home is shown. Judged after
+  // every drawing: the model changes its live queries only when the view did.
+  useEffect(() => {
+    models.ticketService.followShownLists(models);
+  });
+  useEffect(() => () => models.ticketService.stopFollowing(), [models]);
+
   // The calendar opens on its day: that day's tickets are loaded to match.
   useEffect(() => {
     if (isCalendarList(models.ticketService.selectedTicketIndex)) {
@@ -136,6 +143,7 @@ export function HomePage() {
       tickets={view.tickets}
       listState={view.state}
       emptyText={view.emptyText}
+      outOfDate={ticketService.shownListOutOfDate}
       calendar={
         isCalendarList(index)
           ? {

@@ -11,7 +11,7 @@ import {
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import type { Ticket } from '../../models/Ticket';
 import { CustomStyle } from '../../styles/CustomStyle';
-import { ListLoadFailed, ListLoading } from '../../widgets/ListLoadState';
+import { ListLoadFailed, ListLoading, ListOutOfDate } from '../../widgets/ListLoadState';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { MyCustomSearchBar } from '../../widgets/MyCustomSearchBar';
 import { TicketCardView } from '../../widgets/TicketCardView';
@@ -41,6 +41,8 @@ export interface HomeViewProps {
   listState: TicketListState;
   /** The text of the 'empty' state. */
   emptyText: string;
+  /** The list no longer follows the store (its live query failed): it may be out of date. */
+  outOfDate?: boolean;
   /** The calendar above the list, while the calendar list is selected. */
   calendar?: MyCalendarProps;
   menuOpen: boolean;
@@ -119,6 +121,7 @@ export function HomeView(props: HomeViewProps) {
           <MyCalendar {...props.calendar} />
         </View>
       ) : null}
+      {props.outOfDate && listState === 'list' ? <ListOutOfDate onRetry={props.onRefresh} /> : null}
     </View>
   );
 
