@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { getBackend } from './backend/Backend';
 import { CompanySetup, CompanySetupProvider } from './screens/auth/companySetup';
+import { SessionWatch } from './screens/auth/SessionWatch';
 import { SharedModels } from './utils/SharedModels';
 import { SharedModelsProvider } from './utils/hooks';
 import { RootNavigator } from './utils/navigation';
@@ -25,6 +26,7 @@ export function MyApp({ models }: { models?: SharedModels }) {
       <SharedModelsProvider models={shared}>
         <CompanySetupProvider setup={companySetup}>
           <StatusBar style="dark" />
+          <SessionWatch />
           <View style={{ flex: 1 }}>
             <OutboxBanner />
             <View style={{ flex: 1 }}>

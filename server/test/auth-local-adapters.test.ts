@@ -6,7 +6,14 @@ import { after, before, describe, it } from 'node:test';
 import { query } from '../../app/src/backend/DocumentStore';
 import { LocalAuthClient } from '../../app/src/backend/local/LocalAuthClient';
 import { LocalConnection } from '../../app/src/backend/local/LocalConnection';
-import { MemoryTokenStorage } from '../../app/src/backend/local/tokenStorageTypes';
+import {
+  createTokenStorage,
+  type StorageWindow,
+} from '../../app/src/backend/local/tokenStorage.web';
+import {
+  MemoryTokenStorage,
+  sessionStorageKey,
+} from '../../app/src/backend/local/tokenStorageTypes';
 import { waitFor } from '../../app/test/helpers/kit';
 import { authContract } from './authContract';
 import { localPlace } from './support/localPlace';
@@ -73,6 +80,40 @@ function liveQuery(app: App) {
 }
 
 const until = (check: () => boolean, what: string) => waitFor(what, check, 5000, 20);
+
+/**
+ * One browser's localStorage seen from several tabs: a change made in one tab
+ * fires the "storage" event in every other tab, as browsers do.
+ */
+function sharedLocalStorage() {
+  const items = new Map<string, string>();
+  const tabs = new Set<EventTarget>();
+  return {
+    stored: () => items.get(sessionStorageKey) ?? null,
+    tab(): StorageWindow {
+      const page = new EventTarget();
+      tabs.add(page);
+      const changed = (key: string) => {
+        for (const other of tabs) {
+          if (other === page) continue;
+          other.dispatchEvent(Object.assign(new Event('storage'), { key }));
+        }
+      };
+      const localStorage = {
+        getItem: (key: string) => items.get(key) ?? null,
+        setItem: (key: string, value: string) => (items.set(key, String(value)), changed(key)),
+        removeItem: (key: string) => (items.delete(key), changed(key)),
+      } as Storage;
+      return {
+        localStorage,
+        addEventListener: (type, listener) =>
+          page.addEventListener(type, listener as unknown as EventListener),
+        removeEventListener: (type, listener) =>
+          page.removeEventListener(type, listener as unknown as EventListener),
+      };
+    },
+  };
+}
 
 function assertSignedOutLocally(app: App) {
   assert.equal(app.auth.currentUser, null);
@@ -177,6 +218,50 @@ describe('LocalAuthClient', () => {
     } finally {
       await short.close();
     }
+  });
+
+  it('follows the tabs of one browser: a sign-out in one ends the session in the others, a sign-in there is taken over', async () => {
+    const browser = sharedLocalStorage();
+    const tab = () => {
+      const connection = new LocalConnection({ baseUrl: server.url });
+      const auth = new LocalAuthClient(connection, createTokenStorage(browser.tab()));
+      const states: (string | null)[] = [];
+      auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
+      return { connection, auth, states };
+    };
+    const first = tab();
+    const owner = await first.auth.createAccount('tabs@example.com', 'secret1');
+    const second = tab();
+    const third = tab();
+    await Promise.all([second.auth.ready, third.auth.ready]);
+    assert.deepEqual(
+      [second.auth.currentUser?.uid, third.auth.currentUser?.uid],
+      [owner.uid, owner.uid],
+      'the other tabs start signed in',
+    );
+
+    // Signed out in the second tab: the others hear it with no request of their own.
+    await second.auth.signOut();
+    await until(
+      () => first.auth.currentUser === null && third.auth.currentUser === null,
+      'the other tabs to sign out',
+    );
+    assert.deepEqual([first.connection.token, third.connection.token], [null, null]);
+    assert.deepEqual(first.states, [null, owner.uid, null]);
+    assert.equal(browser.stored(), null);
+
+    // Signed in again in the third tab (another account): the signed-out tabs take that session.
+    const other = await third.auth.createAccount('tabs-2@example.com', 'secret1');
+    await until(
+      () => first.auth.currentUser?.uid === other.uid && second.auth.currentUser?.uid === other.uid,
+      'the other tabs to take the new session',
+    );
+    assert.equal(first.connection.token, third.connection.token);
+    assert.equal(
+      await codeOf(first.connection.request('GET', '/api/auth/session')),
+      'ok',
+      'the session taken over is a live one',
+    );
   });
 
   it('reports an unreachable server as a network failure', async () => {

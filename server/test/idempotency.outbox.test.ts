@@ -16,10 +16,11 @@ import {
   outboxOn,
   read,
   replaysInOrderAfterClosing,
+  waitsForTheNextSignIn,
 } from '../../app/test/outbox/scenario';
 import { quietly } from '../../app/test/helpers/kit';
-import { localPlace } from './support/localPlace';
-import { startServer, type TestServer } from './support/server';
+import { localPlace, type LocalDevice } from './support/localPlace';
+import { call, startServer, type TestServer } from './support/server';
 
 describe('the outbox against the Corvane server', () => {
   let server: TestServer;
@@ -39,6 +40,14 @@ describe('the outbox against the Corvane server', () => {
 
   it('a refused change stays failed with its reason; retry and discard', () =>
     quietly(lines, () => keepsRefusedChanges(localPlace(server.url))));
+
+  it('a session signed out elsewhere leaves kept changes waiting for the next sign-in', () =>
+    quietly(lines, () =>
+      waitsForTheNextSignIn(localPlace(server.url), async (device) => {
+        const { connection } = device as LocalDevice;
+        await call(server, 'POST', '/api/auth/signout', {}, connection.token!);
+      }),
+    ));
 });
 
 it('a replay cut off by a server restart finishes once the server is back, each change once', async () => {

@@ -13,11 +13,29 @@ export function signOutAndReturnToGate(
     'currentUser' | 'ticketService' | 'customerService' | 'firebaseAuthService'
   >,
 ): void {
-  models.currentUser.reset();
-  models.ticketService.reset();
-  models.customerService.reset();
+  forgetUser(models);
   models.firebaseAuthService.signOut().catch((error: unknown) => {
     logger.error('Sign out failed: ', error);
   });
   locator.get(NavigationService).navigateAndReplaceTo('landingpage');
+}
+
+/**
+ * The session ended elsewhere (another tab, the server, expiry): the same
+ * clean slate as a sign-out, and a fresh gate, which says "You were signed
+ * out." Changes kept on the device stay there for the next sign-in.
+ */
+export function returnToGateAfterSessionEnded(
+  models: Pick<SharedModels, 'currentUser' | 'ticketService' | 'customerService'>,
+): void {
+  forgetUser(models);
+  locator.get(NavigationService).navigateAndReplaceTo('landingpage');
+}
+
+function forgetUser(
+  models: Pick<SharedModels, 'currentUser' | 'ticketService' | 'customerService'>,
+): void {
+  models.currentUser.reset();
+  models.ticketService.reset();
+  models.customerService.reset();
 }

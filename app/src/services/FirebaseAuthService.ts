@@ -23,9 +23,53 @@ export class FirebaseAuthService extends ChangeNotifier {
   private registration: Promise<unknown> = Promise.resolve();
   // Set while a sign-out is under way: the account it ends is no longer reported.
   private signingOut: Promise<void> | null = null;
+  // This app asked to sign out: the "nobody signed in" that follows is its own doing.
+  private ownSignOut = false;
+  /** The account signed in as last reported; undefined until the first report. */
+  private lastUid: string | null | undefined = undefined;
+  private readonly endedListeners = new Set<() => void>();
+  private stopWatching?: () => void;
+  /**
+   * The session ended without this app signing out: in another tab, on the
+   * server (revoked, account removed) or by expiry. Cleared by the next sign-in.
+   */
+  sessionEnded = false;
 
   constructor(readonly auth: AuthClient) {
     super();
+  }
+
+  /** Follows the sign-in state from the first time someone needs to know of it. */
+  private ensureWatching(): void {
+    this.stopWatching ??= this.auth.onAuthStateChanged((user) => this.watch(user?.uid ?? null));
+  }
+
+  private watch(uid: string | null): void {
+    const previous = this.lastUid;
+    this.lastUid = uid;
+    if (uid) {
+      this.ownSignOut = false;
+      if (this.sessionEnded) {
+        this.sessionEnded = false;
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (!previous) return;
+    if (this.ownSignOut) {
+      this.ownSignOut = false;
+      return;
+    }
+    this.sessionEnded = true;
+    this.notifyListeners();
+    for (const listener of [...this.endedListeners]) listener();
+  }
+
+  /** Called each time the session ends without this app signing out; returns the way to stop. */
+  onSessionEnded(listener: () => void): () => void {
+    this.ensureWatching();
+    this.endedListeners.add(listener);
+    return () => void this.endedListeners.delete(listener);
   }
 
   /** The outcome of the latest sign-in or sign-up attempt; replaced, never edited. */
@@ -46,6 +90,7 @@ export class FirebaseAuthService extends ChangeNotifier {
   authStateChanges(): AuthStateStream {
     return {
       listen: (onData) => {
+        this.ensureWatching();
         let active = true;
         // A gate created right after "Sign out" must not act on the account
         // being signed out; it hears the outcome once the sign-out ends.
@@ -127,6 +172,7 @@ export class FirebaseAuthService extends ChangeNotifier {
   }
 
   async signOut(): Promise<void> {
+    this.ownSignOut = true;
     const run = this.auth.signOut();
     const tracked: Promise<void> = run
       .then(
@@ -138,5 +184,11 @@ export class FirebaseAuthService extends ChangeNotifier {
       });
     this.signingOut = tracked;
     await run;
+  }
+
+  override dispose(): void {
+    this.stopWatching?.();
+    this.endedListeners.clear();
+    super.dispose();
   }
 }

@@ -7,7 +7,17 @@ import { SharedModelsProvider } from '../../src/utils/hooks';
 import { locator } from '../../src/utils/locator';
 import { NavigationService } from '../../src/utils/NavigationService';
 import { setupLocator } from '../../src/utils/setupLocator';
-import { COMPANY, quietLog, settle, Workflow } from '../helpers/workflow';
+import { SessionWatch } from '../../src/screens/auth/SessionWatch';
+import { signOutAndReturnToGate } from '../../src/methods/signOut';
+import { RootNavigator } from '../../src/utils/navigation';
+import { Stage } from '../../src/utils/constants';
+import { COMPANY, quietLog, settle, techA, Workflow } from '../helpers/workflow';
+
+// The tab shell's stand-in: what matters here is whether it is shown.
+jest.mock('../../src/screens/bottomnavbar/MyBottomNavBarPage', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { MyBottomNavBarPage: () => <MockText>Home shell</MockText> };
+});
 
 quietLog();
 beforeAll(() => setupLocator());
@@ -73,4 +83,51 @@ test('"Sign out" from there shows the sign-in screen', async () => {
   await act(settle);
   expect(w.models.firebaseAuthService.currentAccount).toBeNull();
   expect(screen.getByText('log In')).toBeTruthy();
+});
+
+describe('a session that ends without this app signing out', () => {
+  const email = 'dora@acme.test';
+  const password = 'secret1';
+
+  /** The app from its root, signed in as a technician with lists loaded, on "home". */
+  async function signedInApp() {
+    const w = await new Workflow().company();
+    const auth = w.models.firebaseAuthService.auth;
+    const account = await auth.createAccount(email, password);
+    await w.person({ ...techA, uid: account.uid, email });
+    for (const id of ['t1', 't2', 't3'])
+      await w.ticket({ id, stage: Stage.Assigned, technician: { ...techA, uid: account.uid } });
+    render(
+      <SafeAreaProvider>
+        <SharedModelsProvider models={w.models}>
+          <CompanySetupProvider setup={new CompanySetup(w.models)}>
+            <SessionWatch />
+            <RootNavigator initialRoute="landingpage" />
+          </CompanySetupProvider>
+        </SharedModelsProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByText('Home shell');
+    await act(() => w.models.ticketService.updateTicketsList(w.models));
+    expect(w.models.ticketService.ticketsList).toHaveLength(3);
+    return { w, auth };
+  }
+
+  test('takes the app to the sign-in screen with "You were signed out." and forgets the user', async () => {
+    const { w, auth } = await signedInApp();
+    // Another tab signs out: the accounts client reports nobody, as Firebase does in every tab.
+    await act(() => auth.signOut());
+    expect(await screen.findByText('You were signed out.')).toBeTruthy();
+    expect(screen.getByText('log In')).toBeTruthy();
+    expect(screen.queryByText('Home shell')).toBeNull();
+    expect(w.models.currentUser.uid).toBeUndefined();
+    expect(w.models.ticketService.ticketsList).toBeUndefined();
+
+    // Signed in again, the notice is gone; this app's own sign-out then says nothing of it.
+    await act(async () => void (await auth.signIn(email, password)));
+    await screen.findByText('Home shell');
+    await act(async () => signOutAndReturnToGate(w.models));
+    expect(await screen.findByText('log In')).toBeTruthy();
+    expect(screen.queryByText('You were signed out.')).toBeNull();
+  });
 });

@@ -1,16 +1,31 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StoreError } from '../../src/backend/DocumentStore';
 import { Customer } from '../../src/models/Customer';
-import { setOutboxFor } from '../../src/services/outbox';
+import type { Ticket } from '../../src/models/Ticket';
+import { ChangeStagePage } from '../../src/screens/changestage/ChangeStagePage';
+import { TicketDetailPage } from '../../src/screens/ticketdetail/TicketDetailPage';
+import { setOutboxFor, signedOutKeptMessage } from '../../src/services/outbox';
 import { ManualConnectivity } from '../../src/services/outbox/ManualConnectivity';
 import { MemoryOutboxStorage } from '../../src/services/outbox/MemoryOutboxStorage';
 import { Outbox } from '../../src/services/outbox/Outbox';
 import { SharedModelsProvider } from '../../src/utils/hooks';
+import { Constant, Stage } from '../../src/utils/constants';
+import { locator } from '../../src/utils/locator';
 import { RootNavigator } from '../../src/utils/navigation';
+import { NavigationService } from '../../src/utils/NavigationService';
 import { setupLocator } from '../../src/utils/setupLocator';
 import { outboxStatusText } from '../../src/widgets/OutboxBanner';
-import { COMPANY, manager, quietLog, signedInCompany, ticketsPath } from '../helpers/workflow';
+import {
+  COMPANY,
+  manager,
+  quietLog,
+  settle,
+  signedInCompany,
+  techA,
+  ticketsPath,
+} from '../helpers/workflow';
 
 // The home screen's stand-in opens the add-ticket screen.
 jest.mock('../../src/screens/bottomnavbar/MyBottomNavBarPage', () => {
@@ -31,6 +46,7 @@ jest.mock('../../src/screens/bottomnavbar/MyBottomNavBarPage', () => {
 
 quietLog();
 beforeAll(() => setupLocator());
+afterEach(() => jest.restoreAllMocks());
 
 test.each([
   { online: false, waiting: 0, failed: 0, text: 'Offline. 0 changes waiting to sync.' },
@@ -90,4 +106,67 @@ test('offline, a new ticket is refused plainly and the form stays as it was', as
   const stored = await w.store.getQuery({ collection: ticketsPath, filters: [], orderBy: [] });
   expect(stored).toEqual([]);
   outbox.dispose();
+});
+
+describe('a save refused because the session ended elsewhere', () => {
+  async function pressIn(scope: Pick<typeof screen, 'getByRole'>, name: string) {
+    await act(async () => {
+      fireEvent.press(scope.getByRole('button', { name }));
+      await settle();
+    });
+  }
+
+  test.each([
+    {
+      name: 'a note',
+      open: (ticket: Ticket) => <TicketDetailPage argument={ticket} />,
+      save: async () => {
+        await pressIn(screen, 'Add Note');
+        const dialog = within(screen.getByTestId('add-note-dialog'));
+        fireEvent.changeText(dialog.getByLabelText('Add Note ...'), 'Customer called');
+        await pressIn(dialog, 'Add Note');
+      },
+      failure: 'The note was not added.',
+    },
+    {
+      name: 'a stage change',
+      open: (ticket: Ticket) => <ChangeStagePage argument={ticket} />,
+      save: async () => {
+        await act(async () => {
+          fireEvent.press(screen.getByLabelText(Stage.Started));
+          await settle();
+        });
+        await act(async () => {
+          fireEvent.press(screen.getByLabelText('Save'));
+          await settle();
+        });
+      },
+      failure: 'The stage change was not saved. Please try again.',
+    },
+  ])('$name is kept on the device for the next sign-in, not reported as failed', async (c) => {
+    const w = await signedInCompany(techA);
+    for (const id of ['a', 'b', 'c'])
+      await w.ticket({ id, stage: Stage.Assigned, technician: techA });
+    const outbox = new Outbox(new MemoryOutboxStorage(), new ManualConnectivity(true), {
+      firstRetryMs: 60_000,
+    });
+    setOutboxFor(w.models, outbox);
+    const ticket = await w.readTicket('b');
+    const selection = w.models.selectionService;
+    selection.selectedStage = Constant.listOfStages.indexOf(Stage.Assigned);
+    selection.technicianSelectedIndex = -1;
+    jest.spyOn(locator.get(NavigationService), 'goBack').mockImplementation(() => {});
+    render(<SharedModelsProvider models={w.models}>{c.open(ticket)}</SharedModelsProvider>);
+    await act(settle);
+
+    w.store.failNext('transaction', new StoreError('unauthenticated', 'Sign in first'));
+    await c.save();
+    expect(screen.queryByText(c.failure)).toBeNull();
+    expect(outbox.items(techA.uid).map((item) => [item.ticketId, item.state])).toEqual([
+      ['b', 'waiting'],
+    ]);
+    expect(outbox.notice?.text).toBe(signedOutKeptMessage);
+    expect((await w.readTicket('b')).stagechanges).toEqual([]);
+    outbox.dispose();
+  });
 });

@@ -10,6 +10,7 @@ import { quietLog } from '../helpers/workflow';
 import { decodeItemBody, encodeItemBody } from '../../src/services/outbox/codec';
 import type { OutboxItem } from '../../src/services/outbox/types';
 import { staleReads } from '../../src/backend/staleReads';
+import { StoreError } from '../../src/backend/DocumentStore';
 import { Stage } from '../../src/utils/constants';
 import {
   field,
@@ -18,6 +19,7 @@ import {
   appliesOnceWhenAnswersAreLost,
   keepsRefusedChanges,
   replaysInOrderAfterClosing,
+  waitsForTheNextSignIn,
 } from './scenario';
 
 quietLog();
@@ -29,6 +31,13 @@ describe('the outbox over the memory backend', () => {
     appliesOnceWhenAnswersAreLost(memoryPlace()));
   test('a refused change stays failed with its reason; retry and discard', () =>
     keepsRefusedChanges(memoryPlace()));
+  test('a session that ended leaves kept changes waiting for the next sign-in', () => {
+    const place = memoryPlace();
+    // The store refuses the ended session's next request.
+    return waitsForTheNextSignIn(place, async () =>
+      place.store.failNext('any', new StoreError('unauthenticated', 'Sign in first')),
+    );
+  });
 });
 
 test('the phone storage keeps moments as dates and the bytes apart from the text', () => {

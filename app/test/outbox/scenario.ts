@@ -147,14 +147,14 @@ export function aroundWrites(
     const data: DocumentData = {};
     let result: T | undefined;
     await wrap(async () => {
-      result = await runTransaction.call(store, (tx: Transaction) =>
+      result = (await runTransaction.call(store, (tx: Transaction) =>
         fn({
           get: (ref) => tx.get(ref),
           set: (ref, value) => (tx.set(ref, value), tx),
           delete: (ref) => (tx.delete(ref), tx),
           update: (ref, value) => (Object.assign(data, value), tx.update(ref, value), tx),
         }),
-      );
+      )) as T;
     }, data);
     return result as T;
   };
@@ -377,5 +377,38 @@ export async function keepsRefusedChanges(place: Place): Promise<void> {
   await outbox.discard(again.id);
   assert.equal(outbox.items(tech.uid).length, 0);
   assert.deepEqual(await storage.load(), []);
+  outbox.dispose();
+}
+
+/**
+ * The session ends (signed out in another tab or on the server) with changes
+ * kept on the device: a replay then leaves them waiting, not refused, and
+ * they are sent once their author has signed in again.
+ */
+export async function waitsForTheNextSignIn(
+  place: Place,
+  endSession: (device: Device) => Promise<void>,
+): Promise<void> {
+  const { company, tech, ticket } = await field(place);
+  const tickets = [await ticket('Leak'), await ticket('Drain')];
+  const storage = new MemoryOutboxStorage();
+  const { outbox } = outboxOn(tech, storage, true);
+  for (const t of tickets) await keep(outbox, tech, company.id, t, Stage.Started);
+
+  await endSession(tech);
+  await outbox.replay();
+  assert.deepEqual(
+    outbox.items(tech.uid).map((item) => [item.state, item.reason]),
+    [
+      ['waiting', undefined],
+      ['waiting', undefined],
+    ],
+  );
+  assert.equal((await storage.load()).length, 2, 'still kept on the device');
+
+  await tech.signIn(tech.email);
+  await outbox.replay();
+  assert.deepEqual(outbox.items(tech.uid), []);
+  for (const t of tickets) assert.equal((await read(tech, company.id, t.id)).stage, Stage.Started);
   outbox.dispose();
 }

@@ -43,6 +43,7 @@ export class LocalAuthClient implements AuthClient {
   ) {
     connection.onSessionRejected((token) => this.sessionEnded(token));
     this.ready = this.restore();
+    storage.watch?.((session) => void this.storedSessionChanged(session));
   }
 
   get currentUser(): AuthUser | null {
@@ -184,11 +185,51 @@ export class LocalAuthClient implements AuthClient {
     if (this.signingOut || token !== this.connection.token) return;
     log('Session ended by the server: ', 'signed out');
     this.connection.setToken(null);
-    this.storage.save(null).catch((error) => log('Exception Message: ', errorText(error)));
+    this.forgetStored(token).catch((error) => log('Exception Message: ', errorText(error)));
     if (!this.user) return;
     this.user = null;
     // Before start-up has finished, restore() announces the outcome.
     if (this.known) this.emit();
+  }
+
+  /** Forgets the kept session if it is still `token`: another tab may have signed in since. */
+  private async forgetStored(token: string): Promise<void> {
+    const stored = await this.storage.load();
+    if (stored?.token === token) await this.storage.save(null);
+  }
+
+  /**
+   * Another tab changed the kept session: it signed out (this tab's session
+   * ended with it) or signed in (this tab, signed out, takes that session on),
+   * so every tab shows the same account.
+   */
+  private async storedSessionChanged(session: StoredSession | null): Promise<void> {
+    await this.ready;
+    const token = this.connection.token;
+    if ((session?.token ?? null) === token) return;
+    if (token) {
+      log('Session ended in another tab: ', 'signed out');
+      this.connection.setToken(null);
+      if (this.user) {
+        this.user = null;
+        this.emit();
+      }
+    }
+    if (session) await this.takeOver(session);
+  }
+
+  private async takeOver(session: StoredSession): Promise<void> {
+    this.connection.setToken(session.token);
+    let account: { uid: string; email: string | null } = { uid: session.uid, email: session.email };
+    try {
+      account = await this.connection.request('GET', '/api/auth/session');
+    } catch (error) {
+      // A refused session was forgotten by the 401; offline it counts as kept, as on a reload.
+      if (isServerError(error) && error.status === 401) return;
+    }
+    if (this.connection.token !== session.token) return;
+    this.user = { uid: account.uid, email: account.email };
+    this.emit();
   }
 
   private emit(): void {

@@ -8,6 +8,11 @@ export interface StoredSession {
 export interface TokenStorage {
   load(): Promise<StoredSession | null>;
   save(session: StoredSession | null): Promise<void>;
+  /**
+   * Where the storage is shared with other copies of the app (browser tabs):
+   * calls back with the session now kept whenever another copy changes it.
+   */
+  watch?(listener: (session: StoredSession | null) => void): () => void;
 }
 
 /** Keeps the session for this run only (tests, and platforms with no storage). */

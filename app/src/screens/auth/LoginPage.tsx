@@ -11,6 +11,8 @@ import { useFormController } from '../../widgets/Form';
 import { useScreenKey } from '../../widgets/SnackbarHost';
 import { LoginView, type LoginField } from './LoginView';
 
+export const signedOutMessage = 'You were signed out.';
+
 /** Signs an existing user in; the gate underneath takes over on success. */
 export function LoginPage(_props: ScreenProps<'login'>) {
   const authService = useWatch(useSharedModels().firebaseAuthService);
@@ -38,6 +40,7 @@ export function LoginPage(_props: ScreenProps<'login'>) {
       onSaved={(field, text) => (saved.current[field] = text)}
       onLogin={() => void login()}
       onOpenSignup={() => void locator.get(NavigationService).navigateTo('Singup')}
+      notice={authService.sessionEnded ? signedOutMessage : undefined}
     />
   );
 }

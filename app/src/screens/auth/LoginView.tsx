@@ -1,4 +1,7 @@
 import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { CustomStyle } from '../../styles/CustomStyle';
+import { colors, spacing } from '../../styles/theme';
 import type { ScreenKey } from '../../methods/showSnackbar';
 import { FormValidator } from '../../utils/validators';
 import { Form, type FormController } from '../../widgets/Form';
@@ -20,6 +23,8 @@ export interface LoginViewProps {
   onSaved: (field: LoginField, text: string) => void;
   onLogin: () => void;
   onOpenSignup: () => void;
+  /** Why the user is here, above the form: the session ended elsewhere. */
+  notice?: string;
 }
 
 /** The sign-in form: title, e-mail, password, "Login" and the link to sign up. */
@@ -27,6 +32,11 @@ export function LoginView(props: LoginViewProps) {
   const { onSaved } = props;
   return (
     <AuthPage title="log In" busy={props.busy} screenKey={props.screenKey} testID="login-page">
+      {props.notice ? (
+        <Text style={styles.notice} role="alert" testID="signed-out-notice">
+          {props.notice}
+        </Text>
+      ) : null}
       <Form controller={props.form}>
         <MyCustomTextField
           label="Email"
@@ -52,3 +62,11 @@ export function LoginView(props: LoginViewProps) {
     </AuthPage>
   );
 }
+
+const styles = StyleSheet.create({
+  notice: {
+    ...CustomStyle.textStyle1FontPoppins,
+    color: colors.primary,
+    marginBottom: spacing.lg,
+  },
+});
