@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { signOut, startApp, type Running } from './support';
+import { screenshotPath, seed, signOut, signUpCompany, startApp, type Running } from './support';
 
 let app: Running;
 before(async () => {
@@ -69,4 +69,88 @@ test('sign up a company, land on home, sign out, then sign in with a wrong and t
     [],
   );
   assert.deepEqual(app.foreignRequests, []);
+});
+
+test('signing out in one tab takes the other tab from a ticket to the sign-in screen with "You were signed out."; signing in again there signs both tabs in', async () => {
+  // A browser of its own: its tabs share one stored session.
+  const context = await app.browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 420, height: 860 },
+  });
+  const pageErrors: string[] = [];
+  try {
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      const local =
+        url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:';
+      return local ? route.fallback() : route.abort();
+    });
+    const tab1 = await context.newPage();
+    tab1.on('pageerror', (err) => pageErrors.push(`tab 1: ${err.message}`));
+    await tab1.goto(app.baseUrl);
+    const account = {
+      company: 'Two Tabs Heating',
+      name: 'Ann Marsh',
+      phone: '0123456789',
+      email: 'ann.tabs@example.com',
+      password: 'two-tabs-42',
+    };
+    await signUpCompany(tab1, account);
+    const customerId = await seed<string>(tab1, 'addCustomer', {
+      name: 'Beacon Dental',
+      address: '4 Harbour Road',
+      phonenumber: '0987654321',
+      email: 'desk@beacon.example.com',
+      note: 'Back door',
+    });
+    const problems = ['No hot water', 'Tap drips', 'Radiator cold'];
+    for (const nameOfProblem of problems) {
+      await seed(tab1, 'addTicket', {
+        customerId,
+        customerName: 'Beacon Dental',
+        nameOfProblem,
+        address: '4 Harbour Road',
+        phoneNumber: '0987654321',
+        contactPerson: 'Desk',
+        email: 'desk@beacon.example.com',
+        systemProblem: 'See the title',
+        equipmentNeeded: 'Toolbox',
+      });
+    }
+    await tab1.reload();
+    const cards = tab1.getByTestId('ticket-card');
+    await cards.filter({ hasText: 'Tap drips' }).waitFor({ timeout });
+    assert.equal(await cards.count(), problems.length);
+    await cards.filter({ hasText: 'Tap drips' }).click();
+    const detail = tab1.getByTestId('ticketdetail-page');
+    await detail.getByRole('button', { name: 'Add Note' }).waitFor({ timeout });
+
+    // The second tab opens signed in, from the stored session, and signs out.
+    const tab2 = await context.newPage();
+    tab2.on('pageerror', (err) => pageErrors.push(`tab 2: ${err.message}`));
+    await tab2.goto(app.baseUrl);
+    await tab2.getByText('Welcome', { exact: true }).waitFor({ timeout });
+    await signOut(tab2);
+    assert.equal(await tab2.getByText('You were signed out.', { exact: true }).count(), 0);
+
+    // The first tab leaves the ticket for the sign-in screen and says why.
+    const login = tab1.getByTestId('login-page');
+    await login.getByText('You were signed out.', { exact: true }).waitFor({ timeout });
+    await login.getByText('log In', { exact: true }).waitFor({ timeout });
+    assert.equal(await detail.count(), 0);
+    await tab1.screenshot({ path: screenshotPath('signed-out-elsewhere.png') });
+
+    // Signed in again in the first tab, the second follows.
+    await login.getByLabel('Email', { exact: true }).fill(account.email);
+    await login.getByLabel('Password', { exact: true }).fill(account.password);
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    for (const tab of [tab1, tab2]) {
+      await tab.getByText('Welcome', { exact: true }).waitFor({ timeout });
+      await tab.getByTestId('ticket-card').filter({ hasText: 'Tap drips' }).waitFor({ timeout });
+    }
+    assert.equal(await tab1.getByText('You were signed out.', { exact: true }).count(), 0);
+    assert.deepEqual(pageErrors, []);
+  } finally {
+    await context.close();
+  }
 });

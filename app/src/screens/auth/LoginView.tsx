@@ -66,7 +66,10 @@ export function LoginView(props: LoginViewProps) {
 const styles = StyleSheet.create({
   notice: {
     ...CustomStyle.textStyle1FontPoppins,
-    color: colors.primary,
+    color: colors.black,
+    borderLeftWidth: 4,
+    borderLeftColor: colors.primary,
+    paddingLeft: spacing.md,
     marginBottom: spacing.lg,
   },
 });
