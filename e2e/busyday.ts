@@ -365,11 +365,7 @@ export async function busyDay(viewport: Viewport, screenshot: string): Promise<v
     await selectList(ines, 'Tickets');
     await expectList(boss, 'Tickets after the unassignment', lists.unassigned);
 
-    // The technicians' lists are not live yet: a reload catches them up.
-    for (const person of [quinnP, pietP]) {
-      await person.page.reload();
-      await person.page.getByText('Welcome', { exact: true }).waitFor({ timeout });
-    }
+    // The technicians' lists follow the manager's changes while they look at them.
     await expectList(quinnP, "Quinn's list after the changes", lists.own(quinnUid));
     await selectList(quinnP.page, 'Calendar');
     await chooseDay(quinnP.page, otherDay);
@@ -401,9 +397,7 @@ export async function busyDay(viewport: Viewport, screenshot: string): Promise<v
     await selectList(ines, 'Calendar');
     await chooseDay(ines, today);
     await expectList(boss, 'the calendar on today after the work', lists.managerDay(today));
-    // "Dispatched" was loaded before Piet's work and is not live: a reload catches it up.
-    await ines.reload();
-    await ines.getByText('Welcome', { exact: true }).waitFor({ timeout });
+    // "Dispatched" was loaded before Piet's work: shown again, it has caught up.
     await selectList(ines, 'Dispatched');
     await expectList(boss, 'Dispatched before billing', lists.dispatched);
     await changeStage(ines, boiler, 'Billed', async (form) => {
@@ -453,9 +447,13 @@ export async function busyDay(viewport: Viewport, screenshot: string): Promise<v
     await selectList(ines, 'Dispatched');
     await expectList(boss, 'Dispatched at the end of the day', lists.dispatched);
 
-    // Piet's billed job has left his list.
-    await pietP.page.reload();
-    await pietP.page.getByText('Welcome', { exact: true }).waitFor({ timeout });
+    // Piet's billed job has left his list, on the calendar's today and on "Tickets".
+    await expectList(
+      pietP,
+      "Piet's today at the end of the day",
+      lists.technicianDay(pietUid, today),
+    );
+    await selectList(pietP.page, 'Tickets');
     await expectList(pietP, "Piet's list at the end of the day", lists.own(pietUid));
 
     await healthy('the end of the day');
