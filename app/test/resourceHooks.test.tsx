@@ -140,7 +140,9 @@ describe('useCustomerList', () => {
     const w = await signedInCompany(manager);
     await addCustomer(w, 'Ada');
     await addCustomer(w, 'Bob');
+    // The server cannot be reached: neither the load nor the live list answers.
     w.store.failNext('query');
+    w.store.failNext('listen');
     const seen = w.watch();
     let state: ReturnType<typeof useCustomerList> | undefined;
     const { value, redraw } = await show(w, () => {
@@ -226,6 +228,7 @@ describe('useCustomerTicketList', () => {
     await w.ticket({ id: 't1', stage: Stage.Unassigned, nameofproblem: 'Leak' });
     await w.ticket({ id: 't2', stage: Stage.Unassigned, nameofproblem: 'Drip' });
     w.store.failNext('query');
+    w.store.failNext('listen');
     let state!: ReturnType<typeof useCustomerTicketList>;
     const { value } = await show(w, () => {
       state = useCustomerTicketList('cust-1');
@@ -335,5 +338,58 @@ describe('live lists', () => {
     await act(async () => retry());
     await act(settle);
     expect(value()).toBe('Also,Done:false');
+  });
+});
+
+describe('lists that follow the store while shown', () => {
+  const ticketNames = (list: readonly { nameofproblem?: string }[] | undefined) =>
+    list === undefined
+      ? 'absent'
+      : list
+          .map((t) => t.nameofproblem)
+          .sort()
+          .join(',') || 'empty';
+
+  test.each([
+    [
+      'the customer list (with its search)',
+      () => names(useCustomerList().shown),
+      async (w: Workflow) => {
+        w.models.customerService.searchCustomer('a');
+        await addCustomer(w, 'Cara');
+      },
+      'Ada,Cara',
+    ],
+    [
+      'the people list',
+      () => names(useUserListState().users?.toSorted((a, b) => a.name!.localeCompare(b.name!))),
+      async (w: Workflow) => {
+        await w.person({ ...techB, uid: 'tech-c', name: 'Cyril Tech', email: 'c@acme.test' });
+      },
+      'Anton Tech,Cyril Tech,Mona Manager',
+    ],
+    [
+      "a customer's tickets",
+      () => ticketNames(useCustomerTicketList('cust-1').tickets),
+      (w: Workflow) => w.ticket({ id: 't3', stage: Stage.Unassigned, nameofproblem: 'Fan' }),
+      'Fan,Leak',
+    ],
+  ])('%s shows a change another user makes', async (_name, useValue, change, expected) => {
+    const w = await signedInCompany(manager, [techA]);
+    await addCustomer(w, 'Ada');
+    await addCustomer(w, 'Bob');
+    await w.ticket({ id: 't1', stage: Stage.Unassigned, nameofproblem: 'Leak' });
+    const { value, view } = await show(w, useValue);
+    await act(async () => {
+      await change(w);
+      await settle();
+    });
+    expect(value()).toBe(expected);
+    // Closed, the screen follows nothing more.
+    view.unmount();
+    const seen = w.watch();
+    await addCustomer(w, 'Ava');
+    await settle();
+    expect(seen.notified).toBe(0);
   });
 });

@@ -15,12 +15,26 @@ export class CustomerService extends ChangeNotifier {
   querytext?: string;
   /** The last load failed while no list was held; cleared by a load and by `retryCustomerList`. */
   loadFailed = false;
+  /** How often a failed load was tried again: the live list starts again with each try. */
+  retries = 0;
 
   updateCustomerList(list: readonly Customer[]): void {
     this.customerList = list;
     this.filteredList = list;
     this.loadFailed = false;
     this.notifyListeners();
+  }
+
+  /** A live delivery of the whole list: it replaces the list, and a search on view is made again. */
+  customerListFollowed(list: readonly Customer[]): void {
+    const searched = this.filteredList !== undefined && this.filteredList !== this.customerList;
+    this.customerList = list;
+    this.loadFailed = false;
+    if (searched && this.querytext !== undefined) this.searchCustomer(this.querytext);
+    else {
+      this.filteredList = list;
+      this.notifyListeners();
+    }
   }
 
   /** A load failed: a list screen still waiting for the first list says so. */
@@ -34,6 +48,7 @@ export class CustomerService extends ChangeNotifier {
   retryCustomerList(): void {
     if (!this.loadFailed) return;
     this.loadFailed = false;
+    this.retries++;
     this.notifyListeners();
   }
 

@@ -7,10 +7,14 @@ import {
   type Unsubscribe,
   where,
 } from '../backend/DocumentStore';
+import { CurrentUser } from '../models/CurrentUser';
+import { Customer } from '../models/Customer';
 import { MyNotification } from '../models/MyNotification';
 import { Ticket } from '../models/Ticket';
 import { Stage } from '../utils/constants';
 import { log, logger } from '../utils/log';
+import { customersPath, usersCollection } from './store/paths';
+import { customerTicketsQuery } from './store/tickets';
 
 /**
  * A list that follows the store: `subscribe` delivers the whole current list
@@ -89,6 +93,27 @@ export class FirestoreStreamService {
       }
       return ticket;
     });
+  }
+
+  /** The company's customers, as the customer list loads them. */
+  customerList(companyId: string): LiveList<Customer> {
+    return liveList(this.store, query(customersPath(companyId)), (doc) =>
+      Customer.fromSnapshot(doc),
+    );
+  }
+
+  /** The company's people, as the user list loads them. */
+  userList(companyId: string): LiveList<CurrentUser> {
+    return liveList(
+      this.store,
+      query(usersCollection, where('companyuid', '==', companyId)),
+      (doc) => CurrentUser.fromSnapshot(doc),
+    );
+  }
+
+  /** One customer's tickets, as the customer's ticket list loads them. */
+  customerTicketList(companyId: string, customerId: string): LiveList<Ticket> {
+    return this.ticketList(customerTicketsQuery(companyId, customerId));
   }
 
   /** The technician's billed tickets, in the store's order. */

@@ -154,6 +154,12 @@ export class TicketService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A live delivery of the open customer's tickets. */
+  customerTicketsFollowed(list: readonly Ticket[]): void {
+    this.customerTicketsList = list;
+    this.notifyListeners();
+  }
+
   // ---- tabs and views ----------------------------------------------------
 
   async updateTicketSelection(index: number, models: TicketListModels): Promise<void> {

@@ -84,12 +84,43 @@ export function useUserListState(): UserListState {
     },
     'fetchUserList: ',
   );
+  const { streams } = useStreams();
+  const companyId = user.companyuid;
+  useFollow(companyId ? () => streams.userList(companyId) : undefined, companyId ?? '', (list) => {
+    models.currentUser.usersListRequested = true;
+    setFailed(false);
+    models.currentUser.updateUserList(list);
+  });
   const retry = useCallback(() => {
     // A list held without a load of its own (a user added first) is loaded in full again.
     models.currentUser.usersListRequested = false;
     setFailed(false);
   }, [models]);
   return { users: failed ? undefined : user.usersList, loadFailed: failed, retry };
+}
+
+/**
+ * While the screen is shown, hands every delivery of the live list `open`
+ * makes to `onData`, so the list follows what other users change. A failed
+ * live list is logged; the list keeps what it shows.
+ */
+function useFollow<T>(
+  open: (() => LiveList<T>) | undefined,
+  key: string,
+  onData: (list: T[]) => void,
+): void {
+  const opener = useRef(open);
+  opener.current = open;
+  const latest = useRef(onData);
+  latest.current = onData;
+  useEffect(() => {
+    const start = opener.current;
+    if (!start) return;
+    return start().subscribe(
+      (list) => latest.current(list),
+      (error) => logger.error('live list: ', error),
+    );
+  }, [key]);
 }
 
 /** Whether the component is still shown, for answers that arrive after it closed. */
@@ -129,6 +160,13 @@ export function useCustomerList(): CustomerListState {
     all === undefined && !customers.loadFailed,
     () => models.firestoreService.fetchCustomers(models.currentUser.companyuid ?? '', models),
     'fetchCustomers: ',
+  );
+  const { streams } = useStreams();
+  const companyId = models.currentUser.companyuid;
+  useFollow(
+    companyId ? () => streams.customerList(companyId) : undefined,
+    `${companyId ?? ''}/${customers.retries}`,
+    (list) => customers.customerListFollowed(list),
   );
   return {
     all,
@@ -217,6 +255,16 @@ export function useCustomerTicketList(customerId: string): CustomerTicketListSta
       live = false;
     };
   }, [models, customerId, attempt]);
+  const { streams } = useStreams();
+  const companyId = models.currentUser.companyuid;
+  useFollow(
+    companyId ? () => streams.customerTicketList(companyId, customerId) : undefined,
+    `${companyId ?? ''}/${customerId}/${attempt}`,
+    (list) => {
+      models.ticketService.customerTicketsFollowed(list);
+      setAnswer({ id: customerId, attempt, failed: false });
+    },
+  );
   const current = answer?.id === customerId && answer.attempt === attempt ? answer : undefined;
   return {
     tickets: current && !current.failed ? tickets.customerTicketsList : undefined,

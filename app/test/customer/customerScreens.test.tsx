@@ -138,7 +138,9 @@ describe('customer list', () => {
 
   test('a failed first load says so instead of spinning; "Try again" loads the list', async () => {
     const w = await signedInCompany(manager);
+    // The server cannot be reached: neither the load nor the live list answers.
     w.store.failNext('query');
+    w.store.failNext('listen');
     await w.store.set(w.store.doc(customersPath, 'c1'), { name: 'Acme Plumbing' });
     render(
       <SafeAreaProvider>
@@ -249,6 +251,8 @@ describe("a customer's tickets", () => {
           })
         : getQuery(q),
     );
+    // Nor does the live list answer until it is asked again.
+    w.store.failNext('listen');
     await press('All Tickets');
     expect(await screen.findByLabelText('Loading tickets')).toBeTruthy();
     expect(screen.queryByText('No Ticket assigned to customer yet')).toBeNull();
