@@ -62,10 +62,10 @@ async function person() {
   return { context, page };
 }
 
-async function openChangeStage(page: Page): Promise<Locator> {
+async function openChangeStage(page: Page, number = 1): Promise<Locator> {
   await page.getByTestId('ticket-card').filter({ hasText: problem }).click();
   const detail = page.getByTestId('ticketdetail-page');
-  await detail.getByText('Ticket ID: 1', { exact: true }).waitFor({ timeout });
+  await detail.getByText(`Ticket ID: ${number}`, { exact: true }).waitFor({ timeout });
   await detail.getByRole('button', { name: 'Change Stage' }).click();
   const form = page.getByTestId('changestage-page');
   await form.getByRole('heading', { name: 'Change Stage' }).waitFor({ timeout });
@@ -282,6 +282,94 @@ test('a technician offline moves a ticket to "Started" and "Finished" with a sig
       ['Assigned', 'Started', 'Finished'],
     );
     await history.locator('img[src*="signatures"]').first().waitFor({ state: 'attached', timeout });
+    assert.deepEqual(pageErrors, []);
+  } finally {
+    await boss.context.close();
+    await tech.context.close();
+  }
+});
+
+test('online, a change saved on a form opened before the manager reassigned the ticket is refused with who changed it; Reload, then saved', async () => {
+  const boss = await person();
+  const tech = await person();
+  try {
+    const { page: mona } = boss;
+    await mona.goto(server.baseUrl);
+    const lead = { ...manager, email: 'mona.online@example.com' };
+    await signUpCompany(mona, lead);
+    const customerId = await seed<string>(mona, 'addCustomer', customer);
+    const worker = { ...technician, email: 'anton.online@example.com' };
+    const technicianUid = await seed<string>(
+      mona,
+      'addTechnician',
+      worker.name,
+      worker.email,
+      worker.password,
+    );
+    const monaUid = await seed<string>(mona, 'userIdOf', lead.email);
+    const ids: string[] = [];
+    for (const nameOfProblem of ['Tap drips', problem, 'Gutter blocked']) {
+      const id = await seed<string>(mona, 'addTicket', {
+        customerId,
+        customerName: customer.name,
+        nameOfProblem,
+        address: customer.address,
+        phoneNumber: customer.phonenumber,
+        contactPerson: 'Ola Nordmann',
+        email: customer.email,
+        systemProblem: 'See the title.',
+        equipmentNeeded: 'Toolbox',
+      });
+      await seed(mona, 'assignTicket', id, technicianUid);
+      ids.push(id);
+    }
+    const ticketId = ids[1];
+
+    const { page: anton } = tech;
+    await anton.goto(server.baseUrl);
+    const login = anton.getByTestId('login-page');
+    await login.getByLabel('Email', { exact: true }).fill(worker.email);
+    await login.getByLabel('Password', { exact: true }).fill(worker.password);
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await anton.getByText('Welcome', { exact: true }).waitFor({ timeout });
+    await anton.getByTestId('ticket-card').filter({ hasText: problem }).waitFor({ timeout });
+    const form = await openChangeStage(anton, 2);
+    await form.getByRole('radio', { name: 'Started', exact: true }).click();
+
+    // Meanwhile the manager takes the job herself.
+    await seed(mona, 'assignTicket', ticketId, monaUid);
+    await form.getByRole('button', { name: 'Save', exact: true }).click();
+    const bar = form.getByTestId('snackbar');
+    await bar
+      .getByText(`This ticket was changed by ${manager.name} meanwhile.`, { exact: true })
+      .waitFor({ timeout });
+    await anton.screenshot({ path: screenshotPath('changed-meanwhile.png') });
+    let stored = await seed<StoredTicket>(mona, 'ticketDoc', ticketId);
+    assert.deepEqual(
+      stored.stagechanges.map((entry) => [entry.stagename, entry.updatedBy]),
+      [
+        ['Assigned', manager.name],
+        ['Assigned', manager.name],
+      ],
+      'nothing written',
+    );
+
+    // Reload: the form shows the ticket as it is now; saved from there, the change holds.
+    await bar.getByRole('button', { name: 'Reload' }).click();
+    await bar.waitFor({ state: 'detached', timeout });
+    assert.equal(
+      await form.getByRole('radio', { name: 'Assigned', exact: true }).getAttribute('aria-checked'),
+      'true',
+    );
+    await form.getByRole('radio', { name: 'Started', exact: true }).click();
+    await form.getByRole('button', { name: 'Save', exact: true }).click();
+    await form.waitFor({ state: 'detached', timeout });
+    stored = await seed<StoredTicket>(mona, 'ticketDoc', ticketId);
+    assert.equal(stored.stage, 'Started');
+    assert.deepEqual(
+      stored.stagechanges.map((entry) => entry.updatedBy),
+      [manager.name, manager.name, technician.name],
+    );
     assert.deepEqual(pageErrors, []);
   } finally {
     await boss.context.close();
