@@ -116,6 +116,25 @@ export class FirestoreStreamService {
     return this.ticketList(customerTicketsQuery(companyId, customerId));
   }
 
+  /**
+   * The company's finished and billed tickets, newest first (by creation day,
+   * then number), at most `limit`: what a manager looks back on. Two live
+   * queries, one per stage, merged.
+   */
+  companyFinishedWork(companyId: string, limit: number): LiveList<Ticket> {
+    const byStage = (stage: string) =>
+      this.ticketList({
+        ...query(
+          `companies/${companyId}/tickets`,
+          where('stage', '==', stage),
+          orderBy('dateofcreation', 'desc'),
+          orderBy('ticketid', 'desc'),
+        ),
+        limit,
+      });
+    return mergedNewestFirst([byStage(Stage.Finished), byStage(Stage.Billed)], limit);
+  }
+
   /** The technician's billed tickets, in the store's order. */
   completedTicketListStream(companyId: string, userId: string): LiveList<Ticket> {
     return liveList(
@@ -128,4 +147,33 @@ export class FirestoreStreamService {
       (doc) => Ticket.fromSnapshot(doc),
     );
   }
+}
+
+/** Newest first: creation day, then the running number. */
+function newestFirst(a: Ticket, b: Ticket): number {
+  const byDay = b.dateofcreation.getTime() - a.dateofcreation.getTime();
+  return byDay !== 0 ? byDay : (b.ticketid ?? 0) - (a.ticketid ?? 0);
+}
+
+/** One list of several live lists, newest first, at most `limit`; delivered once each has answered. */
+function mergedNewestFirst(parts: LiveList<Ticket>[], limit: number): LiveList<Ticket> {
+  return {
+    subscribe(onData, onError) {
+      const latest: (Ticket[] | undefined)[] = parts.map(() => undefined);
+      const stops = parts.map((part, at) =>
+        part.subscribe((list) => {
+          latest[at] = list;
+          if (latest.every((l) => l !== undefined)) {
+            onData(
+              latest
+                .flatMap((l) => l!)
+                .sort(newestFirst)
+                .slice(0, limit),
+            );
+          }
+        }, onError),
+      );
+      return () => stops.forEach((stop) => stop());
+    },
+  };
 }

@@ -340,13 +340,41 @@ export function useNotificationList(): LiveListState<MyNotification> {
   );
 }
 
-/** The signed-in user's completed ("Billed") tickets, live. */
-export function useCompletedTicketList(): LiveListState<Ticket> {
+/** How many finished tickets a manager's list shows at first, and how many more each "Load more" adds. */
+export const finishedWorkPage = 50;
+
+export interface CompletedListState extends LiveListState<Ticket> {
+  /** A longer list may be had ("Load more"); managers only. */
+  hasMore: boolean;
+  loadMore: () => void;
+}
+
+/**
+ * The completed tickets, live: a technician's own billed tickets; for a
+ * manager the company's finished and billed ones, newest first, a page at a
+ * time.
+ */
+export function useCompletedTicketList(manager = false): CompletedListState {
   const { streams, user } = useStreams();
   const companyId = user.companyuid;
   const userId = user.uid;
-  return useLiveList(
-    companyId && userId ? () => streams.completedTicketListStream(companyId, userId) : undefined,
-    `${companyId ?? ''}/${userId ?? ''}`,
+  const [limit, setLimit] = useState(finishedWorkPage);
+  const state = useLiveList(
+    companyId && userId
+      ? manager
+        ? () => streams.companyFinishedWork(companyId, limit)
+        : () => streams.completedTicketListStream(companyId, userId)
+      : undefined,
+    `${companyId ?? ''}/${userId ?? ''}/${manager ? limit : 'own'}`,
   );
+  // A longer list keeps the shorter one on view while it arrives.
+  const shown = useRef(state.list);
+  if (state.list) shown.current = state.list;
+  const list = state.list ?? (manager ? shown.current : undefined);
+  return {
+    ...state,
+    list,
+    hasMore: manager && (list?.length ?? 0) >= limit,
+    loadMore: useCallback(() => setLimit((n) => n + finishedWorkPage), []),
+  };
 }

@@ -1,14 +1,17 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { TechnicianAccountPage } from '../../src/screens/account/AccountPage';
+import { AdminAccountPage, TechnicianAccountPage } from '../../src/screens/account/AccountPage';
 import { SharedModelsProvider } from '../../src/utils/hooks';
 import { setupLocator } from '../../src/utils/setupLocator';
+import { finishedWorkPage } from '../../src/utils/resourceHooks';
 import {
+  manager,
   quietLog,
   settle,
   signedInCompany,
   techA,
+  techB,
   ticketsPath,
   type Workflow,
 } from '../helpers/workflow';
@@ -25,12 +28,10 @@ async function billedTickets() {
   return w;
 }
 
-async function show(w: Workflow) {
+async function show(w: Workflow, page: React.ReactElement = <TechnicianAccountPage />) {
   render(
     <SafeAreaProvider>
-      <SharedModelsProvider models={w.models}>
-        <TechnicianAccountPage />
-      </SharedModelsProvider>
+      <SharedModelsProvider models={w.models}>{page}</SharedModelsProvider>
     </SafeAreaProvider>,
   );
   fireEvent(screen.getByTestId('account-pager').parent!, 'layout', {
@@ -81,5 +82,36 @@ describe('the "Completed" page when its live list fails', () => {
     await press('Try again');
     expect(shownJobs().sort()).toEqual(['Boiler job', 'Open job', 'Pump job']);
     expect(screen.queryByText('This list may be out of date.')).toBeNull();
+  });
+});
+
+describe("a manager's finished work", () => {
+  test("the company's finished and billed tickets, newest first, a page at a time", async () => {
+    const w = await signedInCompany(manager, [techA, techB]);
+    // Older days first; on one day the running number decides.
+    const count = finishedWorkPage + 2;
+    for (let i = 0; i < count; i++) {
+      await w.ticket({
+        id: `f${i}`,
+        ticketid: i + 1,
+        daysOld: count - i,
+        stage: i % 2 ? 'Billed' : 'Finished',
+        technician: i % 3 ? techA : techB,
+        nameofproblem: `Done ${i} job`,
+      });
+    }
+    await w.ticket({ id: 'open', stage: 'Started', technician: techA, nameofproblem: 'Open job' });
+    await show(w, <AdminAccountPage />);
+    const shown = shownJobs();
+    expect(shown).toHaveLength(finishedWorkPage);
+    expect(shown.slice(0, 3)).toEqual([
+      `Done ${count - 1} job`,
+      `Done ${count - 2} job`,
+      `Done ${count - 3} job`,
+    ]);
+    await press('Load more');
+    expect(shownJobs()).toHaveLength(count);
+    expect(shownJobs().at(-1)).toBe('Done 0 job');
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   });
 });

@@ -64,6 +64,8 @@ export interface TicketSeed {
   customerName?: string;
   /** Days before today; larger is older (lists are newest first). */
   daysOld?: number;
+  /** The running number (1 unless given). */
+  ticketid?: number;
   scheduled?: Date | null;
 }
 
@@ -115,7 +117,7 @@ export class Workflow {
   async ticket(seed: TicketSeed): Promise<void> {
     const t = seed.technician;
     await this.store.set(this.store.doc(ticketsPath, seed.id), {
-      ticketid: 1,
+      ticketid: seed.ticketid ?? 1,
       nameofproblem: seed.nameofproblem ?? `Problem ${seed.id}`,
       address: '1 Main St',
       phonenumber: '555-0199',

@@ -85,6 +85,19 @@ export async function appQueries(): Promise<{ queries: Query[]; undriven: string
       );
       live.currentUserNotificationStream(company.id, device.uid).subscribe(() => {})();
       live.completedTicketListStream(company.id, device.uid).subscribe(() => {})();
+      live.companyFinishedWork(company.id, 50).subscribe(() => {})();
+      live.customerList(company.id).subscribe(() => {})();
+      live.userList(company.id).subscribe(() => {})();
+      live.customerTicketList(company.id, customer.id!).subscribe(() => {})();
+      // The home's lists as they follow the store, on each of its views.
+      for (const [index, day] of [[0], [1], [2, new Date(2026, 2, 6)]] as const) {
+        lists.selectedTicketIndex = index;
+        if (day) lists.selectedCalendarDate = day;
+        lists.followShownLists(models);
+      }
+      lists.stopFollowing();
+      const shapes = models.firestoreService.ticketListQueries(tickets, role);
+      live.ticketList(shapes.tab(Stage.Assigned)).subscribe(() => {})();
     }
 
     const { models } = manager;

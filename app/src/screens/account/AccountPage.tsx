@@ -12,7 +12,7 @@ import { AccountView } from './AccountView';
 function AccountPage({ manager }: { manager: boolean }) {
   const models = useSharedModels();
   const user = useWatch(models.currentUser);
-  const completed = useCompletedTicketList();
+  const completed = useCompletedTicketList(manager);
   const insets = useSafeAreaInsets();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const navigation = locator.get(NavigationService);
@@ -30,6 +30,7 @@ function AccountPage({ manager }: { manager: boolean }) {
       completed={completed.list}
       completedLoadFailed={completed.loadFailed}
       onRetryCompleted={completed.retry}
+      onLoadMoreCompleted={completed.hasMore ? completed.loadMore : undefined}
       technicianList={manager ? <TechnicianList /> : undefined}
       topInset={insets.top}
       onEdit={() => void edit()}

@@ -1,9 +1,11 @@
 import React, { type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CurrentUser } from '../../models/CurrentUser';
 import type { Ticket } from '../../models/Ticket';
+import { CustomStyle } from '../../styles/CustomStyle';
 import { colors, spacing } from '../../styles/theme';
 import { ListLoadFailed, ListLoading, ListOutOfDate } from '../../widgets/ListLoadState';
+import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { TicketCardView } from '../../widgets/TicketCardView';
 import { PagedTabs } from './local_widgets/PagedTabs';
 import { UserProfileDetailInfo } from './local_widgets/UserProfileDetailInfo';
@@ -11,7 +13,7 @@ import { UserProfileView } from './local_widgets/UserProfileView';
 
 export interface AccountViewProps {
   user: CurrentUser;
-  /** The user's billed tickets; undefined before the first result. */
+  /** The completed tickets (a manager's: the company's finished and billed); undefined before the first result. */
   completed?: readonly Ticket[];
   /**
    * The live list of billed tickets failed: without `completed` nothing could
@@ -19,6 +21,8 @@ export interface AccountViewProps {
    */
   completedLoadFailed?: boolean;
   onRetryCompleted: () => void;
+  /** Shows more of a long list ("Load more"); none when everything is shown. */
+  onLoadMoreCompleted?: () => void;
   /** The company user list: given, it is the third tab, "Technician". */
   technicianList?: ReactNode;
   topInset?: number;
@@ -28,6 +32,7 @@ export interface AccountViewProps {
 }
 
 export const completedLoadFailedText = 'The completed tickets could not be loaded.';
+export const noCompletedText = 'No completed tickets yet.';
 
 export const managerTabs = ['Profile', 'Completed', 'Technician'] as const;
 export const technicianTabs = ['Profile', 'Completed'] as const;
@@ -67,6 +72,7 @@ function CompletedTickets({
   completed,
   completedLoadFailed = false,
   onRetryCompleted,
+  onLoadMoreCompleted,
   onOpenTicket,
 }: AccountViewProps) {
   if (!completed) {
@@ -82,6 +88,14 @@ function CompletedTickets({
       {completed.map((ticket) => (
         <TicketCardView key={ticket.reference.id} ticket={ticket} onPress={onOpenTicket} />
       ))}
+      {completed.length === 0 ? (
+        <Text style={[CustomStyle.textStyle1FontPoppins, styles.empty]}>{noCompletedText}</Text>
+      ) : null}
+      {onLoadMoreCompleted ? (
+        <View style={styles.more}>
+          <MyCustomButton text="Load more" onPress={onLoadMoreCompleted} />
+        </View>
+      ) : null}
     </>
   );
 }
@@ -89,4 +103,6 @@ function CompletedTickets({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   page: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
+  empty: { textAlign: 'center', paddingVertical: spacing.xl, color: colors.black54 },
+  more: { alignItems: 'center', paddingVertical: spacing.lg },
 });
