@@ -501,4 +501,40 @@ describe('live lists', () => {
     expect(t.shownListOutOfDate).toBe(false);
     expect(ids(t.dispatchedTicketsList)).toContain('after');
   });
+
+  test("a manager's search also finds finished and billed tickets in the store", async () => {
+    const w = await seeded();
+    const t = w.tickets;
+    await w.ticket({
+      id: 'b-boiler',
+      stage: Stage.Billed,
+      technician: techA,
+      nameofproblem: 'Boiler flush',
+    });
+    await w.ticket({
+      id: 'f-boiler',
+      stage: Stage.Finished,
+      technician: techB,
+      nameofproblem: 'Boiler valve',
+    });
+    await t.updateTicketSelection(0, w.models);
+    t.searchTicket('BOILER', w.models);
+    // The list's own match at once; the store's after it when they come.
+    expect(ids(t.ticketListToDisplay)).toEqual(['un-new']);
+    await settle();
+    expect(ids(t.ticketListToDisplay)!.slice(0, 1)).toEqual(['un-new']);
+    expect(ids(t.ticketListToDisplay)!.slice(1).sort()).toEqual(['b-boiler', 'f-boiler']);
+    // A technician's search stays within the list.
+    const tech = await seeded(techA);
+    await tech.tickets.updateTicketSelection(0, tech.models);
+    await tech.ticket({
+      id: 'b-boiler',
+      stage: Stage.Billed,
+      technician: techA,
+      nameofproblem: 'Boiler flush',
+    });
+    tech.tickets.searchTicket('boiler', tech.models);
+    await settle();
+    expect(ids(tech.tickets.ticketListToDisplay)).toEqual([]);
+  });
 });

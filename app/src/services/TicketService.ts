@@ -53,6 +53,8 @@ export class TicketService extends ChangeNotifier {
   private readonly outOfDate = new Set<FollowedList>();
   /** The text of the search on view ('' for none), applied again when its list changes. */
   private searchText = '';
+  /** Finished and billed tickets the search on view found in the store. */
+  private searchExtra: readonly Ticket[] = [];
   /** The number of the last live delivery of each followed list. */
   private readonly deliveries = new Map<FollowedList, number>();
   private deliverySerial = 0;
@@ -228,12 +230,46 @@ export class TicketService extends ChangeNotifier {
    * customer name contains the query, ignoring case. Tab 0 (also with "My
    * Tickets" on) searches `ticketsList`; any other tab `dispatchedTicketsList`.
    */
-  searchTicket(queryText: string): void {
+  searchTicket(queryText: string, models?: TicketListModels): void {
     const source = this[this.searchSourceKey()];
     if (!source) return;
     this.searchText = queryText;
+    this.searchExtra = [];
     this.ticketListToDisplay = matching(source, queryText);
     this.notifyListeners();
+    if (models && isManager(models.currentUser.role) && queryText.trim() !== '') {
+      this.searchFinishedWork(queryText, models);
+    }
+  }
+
+  /**
+   * A manager's search also looks through the company's finished and billed
+   * tickets in the store (the newest `searchedFinishedWork`), which no home
+   * list holds; the matches are added after the list's own.
+   */
+  private searchFinishedWork(queryText: string, models: TicketListModels): void {
+    let answered = false;
+    const stop = new FirestoreStreamService(models.firestoreService.store)
+      .companyFinishedWork(models.currentUser.companyuid ?? '', searchedFinishedWork)
+      .subscribe(
+        (list) => {
+          if (answered) return;
+          answered = true;
+          queueMicrotask(() => stop());
+          if (this.searchText !== queryText) return;
+          this.searchExtra = matching(list, queryText);
+          this.showSearch(this[this.searchSourceKey()] ?? []);
+          this.notifyListeners();
+        },
+        (error) => logger.error('searchTicket: ', error),
+      );
+  }
+
+  /** The search on view over `source`, with the finished work it found after it. */
+  private showSearch(source: readonly Ticket[]): void {
+    const found = matching(source, this.searchText);
+    const have = new Set(found.map((ticket) => ticket.id));
+    this.ticketListToDisplay = [...found, ...this.searchExtra.filter((t) => !have.has(t.id))];
   }
 
   private searchSourceKey(): 'ticketsList' | 'dispatchedTicketsList' {
@@ -318,7 +354,7 @@ export class TicketService extends ChangeNotifier {
       shown !== undefined &&
       shown !== this[list];
     this.replaceList(list, tickets);
-    if (searched) this.ticketListToDisplay = matching(tickets, this.searchText);
+    if (searched) this.showSearch(tickets);
     // The day's list is the calendar's display, as its load makes it.
     if (list === 'selectedDateTicketsList') this.ticketListToDisplay = tickets;
     this.notifyListeners();
@@ -470,6 +506,9 @@ function context(models: TicketListModels) {
     role: user.role ?? '',
   };
 }
+
+/** How many of the newest finished and billed tickets a manager's search looks through. */
+export const searchedFinishedWork = 200;
 
 /** Today at 00:00 local time, as every ticket stores its day. */
 export function todayAtMidnight(now: Date = new Date()): Date {

@@ -158,7 +158,7 @@ export function HomePage() {
       listRef={listRef}
       onScroll={scroll.onScroll}
       onContentSizeChange={scroll.onContentSizeChange}
-      onSearch={(text) => ticketService.searchTicket(text)}
+      onSearch={(text) => ticketService.searchTicket(text, models)}
       onSelectList={_updateSelection}
       onToggleMyTickets={() => ticketService.toggleManagerTicketList()}
       onRefresh={() => started(ticketService.onPullRefresh(models))}
