@@ -30,6 +30,7 @@ const manager = {
 };
 const piet = { name: 'Piet Janssen', email: 'piet@example.com', password: 'copper-pipe-41' };
 const quinn = { name: 'Quinn Ortega', email: 'quinn@example.com', password: 'solder-joint-52' };
+const names = [manager.name, piet.name, quinn.name];
 
 const customers = [
   {
@@ -119,8 +120,23 @@ const lists = {
     ),
 };
 
-/** The ticket cards on view, read as a person reads them. */
-async function shownCards(page: Page): Promise<Card[]> {
+const priorities = ['Urgent', 'High', 'Low'];
+const stages = [
+  'Unassigned',
+  'Assigned',
+  'Reassigned',
+  'On the way',
+  'Started',
+  'Finished',
+  'Billed',
+];
+
+/**
+ * The ticket cards on view, read as a person reads them: the card's lines
+ * that name one of the titles, priorities, people and stages of the day (a
+ * card may show more, such as the customer).
+ */
+async function shownCards(page: Page, titles: string[], people: string[]): Promise<Card[]> {
   const cards = await page.getByTestId('ticket-card').evaluateAll((elements) =>
     elements
       // Screens underneath (display: none) are not on view.
@@ -134,9 +150,15 @@ async function shownCards(page: Page): Promise<Card[]> {
           .filter(Boolean),
       ),
   );
-  // Customer, title, then the three chips: priority, technician, stage.
+  const pick = (lines: string[], words: string[]) =>
+    lines.find((line) => words.includes(line)) ?? '(none)';
   return cards
-    .map(([, title, priority, technician, stage]) => ({ title, priority, technician, stage }))
+    .map((lines) => ({
+      title: pick(lines, titles),
+      priority: pick(lines, priorities),
+      technician: pick(lines, [...people, 'Not assign']),
+      stage: pick(lines, stages),
+    }))
     .sort(byTitle);
 }
 
@@ -188,10 +210,10 @@ export async function busyDay(viewport: Viewport, screenshot: string): Promise<v
 
   /** The cards on the person's screen are the ones the server holds for the list. */
   const expectList = async (person: Person, step: string, holds: (board: Stored[]) => Stored[]) => {
-    const wanted = holds(await board())
-      .map(asCard)
-      .sort(byTitle);
-    const shown = await settled(() => shownCards(person.page), wanted);
+    const stored = await board();
+    const wanted = holds(stored).map(asCard).sort(byTitle);
+    const titles = stored.map((t) => t.nameofproblem);
+    const shown = await settled(() => shownCards(person.page, titles, names), wanted);
     await healthy(step);
     assert.deepEqual(shown, wanted, `${person.who}'s list after "${step}"`);
   };
