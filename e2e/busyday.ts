@@ -1,8 +1,9 @@
 // A manager's busy day with two technicians, each in a browser of their own:
 // tickets assigned, reassigned, unassigned and billed from lists of several,
 // a customer deleted, lists and calendar days switched in between. After every
-// step the list on the acting person's screen must show what the server holds,
-// and no page may throw or show the error screen.
+// step the list on screen must show what the server holds (the acting person's
+// at once, the others' as their lists follow the store), and no page may throw
+// or show the error screen.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -358,7 +359,8 @@ export async function busyDay(viewport: Viewport, screenshot: string): Promise<v
     await selectList(ines, 'Tickets');
     await expectList(boss, 'back to Tickets', lists.unassigned);
     await selectList(ines, 'Calendar');
-    assert.deepEqual(await highlightedDay(ines), [dayLabel(otherDay)]);
+    const highlighted = await settled(() => highlightedDay(ines), [dayLabel(otherDay)]);
+    assert.deepEqual(highlighted, [dayLabel(otherDay)], 'the calendar comes back on its day');
     await expectList(boss, 'the calendar again', lists.managerDay(otherDay));
 
     // ---- the technicians start their day, each in a browser of their own -----------
