@@ -5,6 +5,7 @@ import { StoreError } from '../../src/backend/DocumentStore';
 import { Customer } from '../../src/models/Customer';
 import type { Ticket } from '../../src/models/Ticket';
 import { ChangeStagePage } from '../../src/screens/changestage/ChangeStagePage';
+import { SessionWatch } from '../../src/screens/auth/SessionWatch';
 import { TicketDetailPage } from '../../src/screens/ticketdetail/TicketDetailPage';
 import { setOutboxFor, signedOutKeptMessage } from '../../src/services/outbox';
 import { ManualConnectivity } from '../../src/services/outbox/ManualConnectivity';
@@ -25,6 +26,7 @@ import {
   signedInCompany,
   techA,
   ticketsPath,
+  Workflow,
 } from '../helpers/workflow';
 
 // The home screen's stand-in opens the add-ticket screen.
@@ -144,9 +146,14 @@ describe('a save refused because the session ended elsewhere', () => {
       failure: 'The stage change was not saved. Please try again.',
     },
   ])('$name is kept on the device for the next sign-in, not reported as failed', async (c) => {
-    const w = await signedInCompany(techA);
+    const w = await new Workflow().company();
+    const auth = w.models.firebaseAuthService.auth;
+    const account = await auth.createAccount('anton@acme.test', 'secret1');
+    const anton = { ...techA, uid: account.uid };
+    await w.person(anton);
+    await w.signIn(anton);
     for (const id of ['a', 'b', 'c'])
-      await w.ticket({ id, stage: Stage.Assigned, technician: techA });
+      await w.ticket({ id, stage: Stage.Assigned, technician: anton });
     const outbox = new Outbox(new MemoryOutboxStorage(), new ManualConnectivity(true), {
       firstRetryMs: 60_000,
     });
@@ -155,18 +162,34 @@ describe('a save refused because the session ended elsewhere', () => {
     const selection = w.models.selectionService;
     selection.selectedStage = Constant.listOfStages.indexOf(Stage.Assigned);
     selection.technicianSelectedIndex = -1;
-    jest.spyOn(locator.get(NavigationService), 'goBack').mockImplementation(() => {});
-    render(<SharedModelsProvider models={w.models}>{c.open(ticket)}</SharedModelsProvider>);
+    const navigation = locator.get(NavigationService);
+    jest.spyOn(navigation, 'goBack').mockImplementation(() => {});
+    const toGate = jest.spyOn(navigation, 'navigateAndReplaceTo').mockImplementation(() => {});
+    render(
+      <SharedModelsProvider models={w.models}>
+        <SessionWatch />
+        {c.open(ticket)}
+      </SharedModelsProvider>,
+    );
     await act(settle);
 
-    w.store.failNext('transaction', new StoreError('unauthenticated', 'Sign in first'));
+    // As the server's 401 does: the session ends here first, then the write fails.
+    const store = w.store;
+    const runTransaction = store.runTransaction.bind(store);
+    jest.spyOn(store, 'runTransaction').mockImplementation(async () => {
+      await auth.signOut();
+      throw new StoreError('unauthenticated', 'Sign in first');
+    });
     await c.save();
+    expect(toGate).toHaveBeenCalledWith('landingpage');
+    expect(w.models.currentUser.uid).toBeUndefined();
     expect(screen.queryByText(c.failure)).toBeNull();
-    expect(outbox.items(techA.uid).map((item) => [item.ticketId, item.state])).toEqual([
+    expect(outbox.items(anton.uid).map((item) => [item.ticketId, item.state])).toEqual([
       ['b', 'waiting'],
     ]);
     expect(outbox.notice?.text).toBe(signedOutKeptMessage);
     expect((await w.readTicket('b')).stagechanges).toEqual([]);
+    store.runTransaction = runTransaction;
     outbox.dispose();
   });
 });

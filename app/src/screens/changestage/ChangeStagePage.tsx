@@ -15,7 +15,7 @@ import { useUserList } from '../../utils/resourceHooks';
 import type { ScreenProps } from '../../utils/routes';
 import { useFormController } from '../../widgets/Form';
 import { isTicketChangedMeanwhile } from '../../services/ChangeStageService';
-import { isSessionEnded, isUnreachable, outboxFor } from '../../services/outbox';
+import { isUnreachable, outboxFor, refusedForEndedSession } from '../../services/outbox';
 import { useScreenKey } from '../../widgets/SnackbarHost';
 import { TextEditingController } from '../../widgets/TextEditingController';
 import { ChangeStageView, type StageTextKey } from './ChangeStageView';
@@ -128,6 +128,7 @@ export function ChangeStagePage({ argument: ticket }: ScreenProps<'changestage'>
     }
     const entry = buildEntry();
     const companyuid = models.currentUser.companyuid ?? '';
+    const author = models.currentUser.uid;
     const chosen = chosenStage === Stage.Unassigned ? undefined : technician;
     saving.current = true;
     models.changeStageService.inPrgoress();
@@ -140,6 +141,7 @@ export function ChangeStagePage({ argument: ticket }: ScreenProps<'changestage'>
         kind: 'stage',
         companyuid,
         user: models.currentUser,
+        uid: author,
         ticket,
         entry,
         technicianUid: chosen?.uid,
@@ -165,7 +167,7 @@ export function ChangeStagePage({ argument: ticket }: ScreenProps<'changestage'>
       }
       let kept = false;
       // The session ended elsewhere: kept for the next sign-in, while the app returns to it.
-      const signedOut = isSessionEnded(error);
+      const signedOut = refusedForEndedSession(error, models.firebaseAuthService);
       if (isUnreachable(error) || signedOut) {
         try {
           await keep(signedOut);

@@ -2,7 +2,7 @@ import type { PictureFile } from '../../methods/storageUpload';
 import type { StageChanges } from '../../models/StageChanges';
 import type { Ticket } from '../../models/Ticket';
 import { logger } from '../../utils/log';
-import { isSessionEnded, isUnreachable, outboxFor } from '../../services/outbox';
+import { isUnreachable, outboxFor, refusedForEndedSession } from '../../services/outbox';
 import { isTicketChangedMeanwhile, loadedTicket } from '../../services/store/tickets';
 import type { SharedModels } from '../../utils/SharedModels';
 
@@ -26,6 +26,8 @@ export async function addNoteDataToFireStore(
 ): Promise<boolean | 'queued'> {
   const user = models.currentUser;
   const companyuid = user.companyuid ?? '';
+  // Taken now: a session that ends during the save resets the shared user.
+  const author = user.uid;
   entry.updatedBy = user.name;
   if (isImage && !file) return false;
   const outbox = outboxFor(models);
@@ -35,6 +37,7 @@ export async function addNoteDataToFireStore(
       kind: isImage ? 'image' : 'note',
       companyuid,
       user,
+      uid: author,
       ticket,
       entry,
       photo: isImage ? file : undefined,
@@ -42,14 +45,14 @@ export async function addNoteDataToFireStore(
     });
     return 'queued';
   };
-  if (outbox.mustQueue(ticket.id, user.uid)) return queue();
+  if (outbox.mustQueue(ticket.id, author)) return queue();
   if (isImage && file) {
     try {
       entry.photourl = await models.firebaseStorageService.uploadTicketImage(companyuid, file);
     } catch (error) {
       logger.error('Exception Message: ', error);
       if (isUnreachable(error)) return queue();
-      if (isSessionEnded(error)) return queue(true);
+      if (refusedForEndedSession(error, models.firebaseAuthService)) return queue(true);
       return false;
     }
   }
@@ -63,7 +66,7 @@ export async function addNoteDataToFireStore(
   );
   if (!saved.ok) {
     if (isUnreachable(saved.problem)) return queue();
-    if (isSessionEnded(saved.problem)) return queue(true);
+    if (refusedForEndedSession(saved.problem, models.firebaseAuthService)) return queue(true);
     if (isTicketChangedMeanwhile(saved.problem)) throw saved.problem;
     return false;
   }

@@ -10,7 +10,6 @@ import {
   type PictureFile,
   uniqueObjectId,
 } from '../../methods/storageUpload';
-import { getSpecificStageNotificationSettingList } from '../../methods/stageNotification';
 import type { CurrentUser } from '../../models/CurrentUser';
 import { MapReader } from '../../models/read';
 import { StageChanges } from '../../models/StageChanges';
@@ -19,9 +18,8 @@ import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { isManager, stageInfo } from '../../utils/constants';
 import { log, logger } from '../../utils/log';
 import { signatureImagePath, ticketImagePath } from '../FirebaseStorageService';
-import { readUser } from '../store/companyUsers';
 import { notificationsPath, ticketsPath } from '../store/paths';
-import { writeNotification } from '../store/stageNotifications';
+import { readStageNotice, writeNotifications } from '../store/stageNotifications';
 import {
   changedSince,
   isTicketChangedMeanwhile,
@@ -60,13 +58,29 @@ export function isSessionEnded(error: unknown): boolean {
   return false;
 }
 
+/** Who is signed in, as far as a refusal needs to know. */
+export interface SessionState {
+  readonly currentAccount: { readonly uid: string } | null;
+  /** The session ended without the app signing out. */
+  readonly sessionEnded: boolean;
+}
+
+/**
+ * A refusal that comes from the session having ended rather than from the
+ * change: the store said so, or (Firebase answers "permission denied" once
+ * nobody is signed in) the session is known to have ended meanwhile.
+ */
+export function refusedForEndedSession(error: unknown, session?: SessionState): boolean {
+  return isSessionEnded(error) || (!!session?.sessionEnded && error instanceof Error);
+}
+
 /** What replay reaches: the store, the files, the lists and the signed-in user. */
 export interface OutboxModels extends TicketListModels {
   readonly ticketService: TicketService;
   readonly firebaseStorageService: { readonly objects: ObjectStore };
   readonly currentUser: CurrentUser;
   /** Who is signed in now; a refusal after the session ended is no refusal of the change. */
-  readonly firebaseAuthService?: { readonly currentAccount: { readonly uid: string } | null };
+  readonly firebaseAuthService?: SessionState;
 }
 
 /** A change to keep, as the screens hand it over. */
@@ -74,6 +88,11 @@ export interface QueuedChange {
   kind: OutboxKind;
   companyuid: string;
   user: CurrentUser;
+  /**
+   * Whose change it is, taken when the save began: when the session ended
+   * meanwhile, the shared user is already reset by the time it is kept.
+   */
+  uid?: string;
   ticket: Ticket;
   entry: StageChanges;
   technicianUid?: string | null;
@@ -192,7 +211,7 @@ export class Outbox extends ChangeNotifier {
     // Strictly after every kept item, so the order made is the order sent even within one millisecond.
     const last = this.list.reduce((latest, kept) => Math.max(latest, kept.createdAt.getTime()), 0);
     const createdAt = new Date(Math.max(Date.now(), last + 1));
-    const uid = change.user.uid ?? '';
+    const uid = change.uid ?? change.user.uid ?? '';
     const photo = change.photo
       ? await this.filePart(
           ticketImagePath(change.companyuid, change.photo),
@@ -388,8 +407,9 @@ export class Outbox extends ChangeNotifier {
         return 'stop';
       }
       // Kept for when its author signs in again, not marked refused.
-      const account = models.firebaseAuthService?.currentAccount;
-      if (isSessionEnded(error) || (models.firebaseAuthService && account?.uid !== item.uid)) {
+      const session = models.firebaseAuthService;
+      const account = session?.currentAccount;
+      if (refusedForEndedSession(error, session) || (account && account.uid !== item.uid)) {
         log('outbox waits for a sign-in: ', error instanceof Error ? error.message : String(error));
         return 'stop';
       }
@@ -404,34 +424,38 @@ export class Outbox extends ChangeNotifier {
     return this.fail(item, reason);
   }
 
-  /** The stage notification, under an id made from the item's, so sending it twice writes one document. */
+  /**
+   * The stage notifications, each under an id made from the item's and its
+   * recipient's, so sending them twice writes one document per recipient.
+   */
   private async fanOut(item: OutboxItem, store: DocumentStore, user: CurrentUser): Promise<void> {
     const stageName = String(item.entry.stagename ?? '');
     const technicianUid = item.technicianUid ?? item.ticketTechnicianUid;
-    const recipient = await readUser(store, technicianUid ?? undefined);
-    if (!recipient.ok) {
-      if (isUnreachable(recipient.problem)) throw recipient.problem;
-      logger.error('sendStageChangeNotification: ', recipient.problem);
-      return;
-    }
     const ticket = await readTicket(store, item.companyuid, item.ticketId);
     if (!ticket.ok) throw ticket.problem;
     // The notice reads the ticket as it was before the change.
     ticket.value.technician.uid = item.ticketTechnicianUid ?? undefined;
-    const written = await writeNotification(
+    const companyId = user.companyuid ?? item.companyuid;
+    const notice = await readStageNotice(store, companyId, {
+      collectionPath: notificationsPath(companyId),
+      stageName,
+      technicianUid: technicianUid ?? undefined,
+      ticket: ticket.value,
+      ticketId: item.ticketId,
+      changingUser: user,
+    });
+    if (!notice.ok) {
+      if (isUnreachable(notice.problem)) throw notice.problem;
+      logger.error('sendStageChangeNotification: ', notice.problem);
+      return;
+    }
+    const results = await writeNotifications(
       store,
-      {
-        collectionPath: notificationsPath(user.companyuid ?? item.companyuid),
-        settings: getSpecificStageNotificationSettingList(stageName, recipient.value),
-        stageName,
-        technicianUid: item.technicianUid,
-        ticket: ticket.value,
-        ticketId: item.ticketId,
-        changingUser: user,
-      },
-      `outbox-${item.id}`,
+      notice.value,
+      (recipient) => `outbox-${item.id}-${recipient}`,
     );
-    if (!written.ok) {
+    for (const written of results) {
+      if (written.ok) continue;
       if (isUnreachable(written.problem)) throw written.problem;
       logger.error('sendNotificationToSpecificUser: ', written.problem);
     }

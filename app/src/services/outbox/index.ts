@@ -6,6 +6,7 @@ import { createConnectivity, createOutboxStorage } from './platform';
 export {
   isSessionEnded,
   isUnreachable,
+  refusedForEndedSession,
   Outbox,
   offlineCreateMessage,
   savedOnDeviceMessage,
