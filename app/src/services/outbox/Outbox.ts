@@ -10,6 +10,7 @@ import {
   type PictureFile,
   uniqueObjectId,
 } from '../../methods/storageUpload';
+import { getSpecificStageNotificationSettingList } from '../../methods/stageNotification';
 import type { CurrentUser } from '../../models/CurrentUser';
 import { MapReader } from '../../models/read';
 import { StageChanges } from '../../models/StageChanges';
@@ -18,8 +19,9 @@ import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { isManager, stageInfo } from '../../utils/constants';
 import { log, logger } from '../../utils/log';
 import { signatureImagePath, ticketImagePath } from '../FirebaseStorageService';
+import { readUser } from '../store/companyUsers';
 import { notificationsPath, ticketsPath } from '../store/paths';
-import { readStageNotice, writeNotifications } from '../store/stageNotifications';
+import { writeNotification } from '../store/stageNotifications';
 import {
   changedSince,
   isTicketChangedMeanwhile,
@@ -424,38 +426,34 @@ export class Outbox extends ChangeNotifier {
     return this.fail(item, reason);
   }
 
-  /**
-   * The stage notifications, each under an id made from the item's and its
-   * recipient's, so sending them twice writes one document per recipient.
-   */
+  /** The stage notification, under an id made from the item's, so sending it twice writes one document. */
   private async fanOut(item: OutboxItem, store: DocumentStore, user: CurrentUser): Promise<void> {
     const stageName = String(item.entry.stagename ?? '');
     const technicianUid = item.technicianUid ?? item.ticketTechnicianUid;
+    const recipient = await readUser(store, technicianUid ?? undefined);
+    if (!recipient.ok) {
+      if (isUnreachable(recipient.problem)) throw recipient.problem;
+      logger.error('sendStageChangeNotification: ', recipient.problem);
+      return;
+    }
     const ticket = await readTicket(store, item.companyuid, item.ticketId);
     if (!ticket.ok) throw ticket.problem;
     // The notice reads the ticket as it was before the change.
     ticket.value.technician.uid = item.ticketTechnicianUid ?? undefined;
-    const companyId = user.companyuid ?? item.companyuid;
-    const notice = await readStageNotice(store, companyId, {
-      collectionPath: notificationsPath(companyId),
-      stageName,
-      technicianUid: technicianUid ?? undefined,
-      ticket: ticket.value,
-      ticketId: item.ticketId,
-      changingUser: user,
-    });
-    if (!notice.ok) {
-      if (isUnreachable(notice.problem)) throw notice.problem;
-      logger.error('sendStageChangeNotification: ', notice.problem);
-      return;
-    }
-    const results = await writeNotifications(
+    const written = await writeNotification(
       store,
-      notice.value,
-      (recipient) => `outbox-${item.id}-${recipient}`,
+      {
+        collectionPath: notificationsPath(user.companyuid ?? item.companyuid),
+        settings: getSpecificStageNotificationSettingList(stageName, recipient.value),
+        stageName,
+        technicianUid: item.technicianUid,
+        ticket: ticket.value,
+        ticketId: item.ticketId,
+        changingUser: user,
+      },
+      `outbox-${item.id}`,
     );
-    for (const written of results) {
-      if (written.ok) continue;
+    if (!written.ok) {
       if (isUnreachable(written.problem)) throw written.problem;
       logger.error('sendNotificationToSpecificUser: ', written.problem);
     }
