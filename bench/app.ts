@@ -1,6 +1,7 @@
 // What the app's users feel, on the production web build served by the real
 // server, in headless Chromium: bundle size, start-up, the 2,000-ticket list,
-// the 5,000-customer search, a stage change reaching a technician, and heap.
+// the 5,000-customer search, a stage change reaching a technician, a live list
+// following another user's change, and heap.
 // Every figure is the median of RUNS runs in this one run.
 //
 //   npm run bench -- app            (CORVANE_WEB_BUILD_DIR picks the build folder)
@@ -22,12 +23,13 @@ import { startServer } from '../server/test/support/server';
 // A build folder of its own, so other checks building side by side are not disturbed.
 process.env.CORVANE_WEB_BUILD_DIR ??= path.join(os.tmpdir(), 'corvane-bench-web');
 
-// BENCH_ONLY=customers,stage runs only those parts (names as in the progress lines).
+// BENCH_ONLY=customers,stage,live runs only those parts (names as in the progress lines).
 const only = process.env.BENCH_ONLY?.split(',');
 const want = (part: string) => !only || only.includes(part);
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
 const ACTIVE = 2000;
-const UNASSIGNED = RUNS + 20;
+// Each of the two stage parts assigns one unassigned ticket a run.
+const UNASSIGNED = 2 * RUNS + 20;
 const CUSTOMERS = 5000;
 const wait = 60_000;
 
@@ -341,6 +343,48 @@ async function main() {
       await mctx.close();
       await techCtx.close();
     }
+
+    // ---- A live list: manager's check mark to the card on the technician's home list.
+    if (want('live')) {
+      progress('live list');
+      const techCtx = await newContext(browser);
+      const tech = await techCtx.newPage();
+      await tech.goto(base);
+      const login = tech.getByTestId('login-page');
+      await login.getByLabel('Email', { exact: true }).fill(technician.email);
+      await login.getByLabel('Password', { exact: true }).fill(technician.password);
+      await login.getByRole('button', { name: 'Login', exact: true }).click();
+      await until(tech, 'cardWith', 'dispatched job');
+      const techSearch = tech.getByLabel('Search Here');
+
+      const mctx = await newContext(browser, managerState);
+      const mpage = await mctx.newPage();
+      await mpage.goto(base);
+      const live: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        await until(mpage, 'cardWith', 'open job');
+        const card = mpage.getByTestId('ticket-card').filter({ hasText: 'Open job' }).first();
+        const name = /Open job \d+/.exec(await card.innerText())![0];
+        // The technician's list narrowed to that ticket, which his list does not hold yet:
+        // the card appears when the live list brings it (his list is 2,000 tickets long).
+        await techSearch.fill(name);
+        await card.click();
+        const detail = mpage.getByTestId('ticketdetail-page');
+        await detail.getByRole('button', { name: 'Change Stage' }).click();
+        const form = mpage.getByTestId('changestage-page');
+        await form.getByRole('radio', { name: 'Assigned', exact: true }).click();
+        await form.getByRole('radio', { name: technician.name }).click();
+        const shown = until(tech, 'cardWith', name.toLowerCase());
+        await form.getByRole('button', { name: 'Save', exact: true }).click();
+        const arrived = await clock(tech, await shown);
+        const pressed = await clock(mpage, await lastInput(mpage));
+        live.push(arrived - pressed);
+        await detail.waitFor({ state: 'detached', timeout: wait });
+      }
+      figures.live_list_ms = median(live);
+      await mctx.close();
+      await techCtx.close();
+    }
   } finally {
     await browser.close().catch(() => {});
     await server.close();
@@ -354,6 +398,7 @@ async function main() {
     'scroll_long_tasks',
     'customers_5000_ms',
     'stage_change_ms',
+    'live_list_ms',
     'heap_mb',
   ];
   for (const name of order.filter((n) => n in figures))

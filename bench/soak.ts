@@ -36,6 +36,7 @@ import { StageChanges } from '../app/src/models/StageChanges';
 import type { Ticket } from '../app/src/models/Ticket';
 import { notificationsPath, ticketsPath } from '../app/src/services/FirestoreService';
 import { FirestoreStreamService } from '../app/src/services/FirestoreStreamService';
+import { ticketListQuery } from '../app/src/services/store/tickets';
 import { Stage } from '../app/src/utils/constants';
 import { addTicket as createTicket, setUpCompany, waitFor } from '../app/test/helpers/kit';
 import {
@@ -451,7 +452,9 @@ async function worker(url: string, first: number, count: number, userLimit: numb
     }
     const active = all.slice(0, userLimit);
 
-    // Every app opens the live lists its screens keep open.
+    // Every app opens the live lists its screens keep open: the notifications,
+    // the home's "Tickets" list (a manager's also "My Tickets") and a
+    // technician's completed tickets.
     let deliveries = 0;
     for (const user of active) {
       const streams = new FirestoreStreamService(user.client.store);
@@ -461,6 +464,15 @@ async function worker(url: string, first: number, count: number, userLimit: numb
           .currentUserNotificationStream(user.company.id, user.client.uid)
           .subscribe(count, count),
       );
+      const path = ticketsPath(user.company.id);
+      const me = { uid: user.client.uid };
+      const home = user.manager
+        ? [
+            ticketListQuery(path, Stage.Unassigned, { ...me, role: 'MANAGER' }),
+            ticketListQuery(path, Stage.Assigned, { ...me, role: 'TECHNICIAN' }),
+          ]
+        : [ticketListQuery(path, Stage.Unassigned, { ...me, role: 'TECHNICIAN' })];
+      for (const q of home) stops.push(streams.ticketList(q).subscribe(count, count));
       if (!user.manager) {
         stops.push(
           streams
