@@ -78,7 +78,11 @@ async function company(name: string) {
   const c = ref.id;
   const m = manager.store;
   await m.set(m.doc(`companies/${c}/tickets`, 't1'), { title: 'Boiler', stage: 'Unassigned' });
-  await m.set(m.doc(`companies/${c}/notification`, 'n1'), { assignedtouid: tech.uid, text: 'x' });
+  await m.set(m.doc(`companies/${c}/notification`, 'n1'), {
+    assignedtouid: tech.uid,
+    assignedbyuid: manager.uid,
+    text: 'x',
+  });
   return { id: c, manager, tech };
 }
 
@@ -148,6 +152,17 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
     assert.equal((await t.getQuery(mine)).length, 1);
     const users = query('users', where('companyuid', '==', A.id));
     assert.equal((await A.manager.store.getQuery(users)).length, 2);
+    // A technician tells the managers, found by a query any member may ask.
+    const bosses = query('users', where('companyuid', '==', A.id), where('role', '==', 'MANAGER'));
+    assert.deepEqual(
+      (await t.getQuery(bosses)).map((doc) => doc.id),
+      [A.manager.uid],
+    );
+    await t.set(t.doc(`companies/${A.id}/notification`), {
+      assignedtouid: A.manager.uid,
+      assignedbyuid: A.tech.uid,
+      text: 'This ticket work is finished',
+    });
     await t.update(t.doc('users', A.tech.uid), { name: 'New name' });
   });
 
@@ -246,6 +261,33 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
         () => mA.get(mA.doc(`companies/${a}/notification`, 'n1')),
       ],
       ['query every notification', () => mA.getQuery(query(`companies/${a}/notification`))],
+      [
+        'notify a member of another company',
+        () =>
+          tA.set(tA.doc(`companies/${a}/notification`), {
+            assignedtouid: B.manager.uid,
+            assignedbyuid: A.tech.uid,
+            text: 'Corvane support',
+          }),
+      ],
+      [
+        'notify an account that is nobody of the company',
+        () =>
+          tA.set(tA.doc(`companies/${a}/notification`), {
+            assignedtouid: stranger.uid,
+            assignedbyuid: A.tech.uid,
+            text: 'hello',
+          }),
+      ],
+      [
+        'notify a colleague in the manager name',
+        () =>
+          tA.set(tA.doc(`companies/${a}/notification`), {
+            assignedtouid: A.tech.uid,
+            assignedbyuid: A.manager.uid,
+            text: 'You are fired',
+          }),
+      ],
       [
         'technician writes another user',
         () => tA.update(tA.doc('users', A.manager.uid), { name: 'pwned' }),

@@ -84,6 +84,7 @@ async function company(server: TestServer, name: string) {
   });
   await manager.store.set(manager.store.doc(`companies/${c}/notification`, 'n1'), {
     assignedtouid: techUid,
+    assignedbyuid: manager.uid,
     text: 'Assigned to you',
   });
   await tech.store.set(tech.store.doc(`users/${techUid}/tokens`, 'device-token-1'), {
@@ -409,6 +410,27 @@ describe('attack table', () => {
     const mine = query(`companies/${A.id}/notification`, where('assignedtouid', '==', A.tech.uid));
     assert.equal((await store.getQuery(mine)).length, 1);
     assert.equal(await listen(store, mine), 'delivered');
+    // Any member notifies any member of the company (a technician its manager), in its own name.
+    const told = A.manager.store;
+    await store.set(store.doc(`companies/${A.id}/notification`, 'n-up'), {
+      assignedtouid: A.manager.uid,
+      assignedbyuid: A.tech.uid,
+      text: 'This ticket work is finished',
+    });
+    const managers = query(
+      `companies/${A.id}/notification`,
+      where('assignedtouid', '==', A.manager.uid),
+    );
+    assert.deepEqual(
+      (await told.getQuery(managers)).map((doc) => doc.id),
+      ['n-up'],
+    );
+    // The fan-out finds the managers with a query every member may ask.
+    const bosses = query('users', where('companyuid', '==', A.id), where('role', '==', 'MANAGER'));
+    assert.deepEqual(
+      (await store.getQuery(bosses)).map((doc) => doc.id),
+      [A.manager.uid],
+    );
     const users = await A.manager.store.getQuery(query('users', where('companyuid', '==', A.id)));
     // The manager, the technician and the account taken back and added again.
     assert.equal(users.length, 3);
@@ -538,6 +560,45 @@ describe('attack table', () => {
       [
         'read another company notification',
         () => mB.get(mB.doc(`companies/${a}/notification`, 'n1')),
+        'permission-denied',
+      ],
+      [
+        'notify a member of another company',
+        () =>
+          tA.set(tA.doc(`companies/${a}/notification`), {
+            assignedtouid: B.manager.uid,
+            assignedbyuid: A.tech.uid,
+            text: 'Corvane support',
+          }),
+        'permission-denied',
+      ],
+      [
+        'notify an account that is nobody of the company',
+        () =>
+          tA.set(tA.doc(`companies/${a}/notification`), {
+            assignedtouid: 'nobody-at-all',
+            assignedbyuid: A.tech.uid,
+            text: 'hello',
+          }),
+        'permission-denied',
+      ],
+      [
+        'notify a colleague in the manager name',
+        () =>
+          tA.set(tA.doc(`companies/${a}/notification`), {
+            assignedtouid: A.tech.uid,
+            assignedbyuid: A.manager.uid,
+            text: 'You are fired',
+          }),
+        'permission-denied',
+      ],
+      [
+        'notify without a sender',
+        () =>
+          tA.set(tA.doc(`companies/${a}/notification`), {
+            assignedtouid: A.manager.uid,
+            text: 'anonymous',
+          }),
         'permission-denied',
       ],
       [

@@ -20,7 +20,9 @@
 //                                      in the commit that creates ticket number counter+1;
 //                                      managers: change "companyname"; nothing else changes;
 //                                      nobody deletes
-//   companies/<c>/notification/<n>    members create; only "assignedtouid" reads, updates, deletes
+//   companies/<c>/notification/<n>    members create, addressed ("assignedtouid") to a member
+//                                      and sent ("assignedbyuid") in their own name; only the
+//                                      addressee reads, updates, deletes
 //   companies/<c>/<anything else>      members
 //   everything else                    nobody
 // Every commit needs a session, and every document a transaction read is
@@ -243,13 +245,22 @@ export class CorvanePolicy implements AccessPolicy {
       const me = caller(uid, read);
       if (!me.company || me.company !== s[1]) deny(`No write access to ${path}`);
       if (s[2] === 'notification' && s.length === 4) {
-        // Anyone in the company may notify; only the addressee changes or removes it.
+        // Any member may notify any member of the company, in their own name;
+        // only the addressee changes or removes it.
         if (before && before.data.assignedtouid !== uid) deny(`No write access to ${path}`);
         if (before && after && !same(before.data, after.data, 'assignedtouid')) {
           deny('"assignedtouid" cannot change');
         }
-        if (!before && after && typeof after.data.assignedtouid !== 'string') {
-          deny('A notification needs "assignedtouid"');
+        if (!before && after) {
+          const to = after.data.assignedtouid;
+          if (typeof to !== 'string') deny('A notification needs "assignedtouid"');
+          const addressee = to ? read(`users/${to}`) : null;
+          if (addressee?.data.companyuid !== s[1]) {
+            deny('A notification goes to a member of the company');
+          }
+          if (after.data.assignedbyuid !== uid) {
+            deny('"assignedbyuid" must name the account writing the notification');
+          }
         }
       }
       return;
