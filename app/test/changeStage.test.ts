@@ -164,7 +164,7 @@ describe('who hears about a change', () => {
       chosen: techB,
       people: [
         { ...techA, settings: { Reassigned: ['Manager', 'Technician'] } },
-        { ...techB, settings: { Reassigned: ['Manager'] } },
+        { ...techB, settings: { Reassigned: ['Technician'] } },
       ],
       to: [techB.uid],
       text: 'Mona Manager reassigned you from ticket',

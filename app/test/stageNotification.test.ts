@@ -10,8 +10,17 @@ import {
 import { CurrentUser, stageNotificationKeys } from '../src/models/CurrentUser';
 import { Customer } from '../src/models/Customer';
 import { Ticket } from '../src/models/Ticket';
-import { Constant } from '../src/utils/constants';
+import { StageChanges } from '../src/models/StageChanges';
+import { notificationsPath } from '../src/services/store/paths';
+import {
+  type AudienceWord,
+  Constant,
+  Stage,
+  type StageName,
+  stageTable,
+} from '../src/utils/constants';
 import { SharedModels } from '../src/utils/SharedModels';
+import { addTicket, type Company, type Device, memoryPlace, setUpCompany } from './helpers/kit';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -22,6 +31,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function ticketWith(technicianUid?: string): Ticket {
   return new Ticket({
+    ticketid: 7,
+    nameofproblem: 'Leaking pipe',
     dateofcreation: new Date(2026, 0, 1),
     customer: new Customer({ name: 'Acme' }),
     technician: new CurrentUser({ uid: technicianUid, name: technicianUid }),
@@ -105,7 +116,7 @@ describe('sendStageChangeNotification', () => {
     [[], 0],
     [['Technician'], 1],
     [['Manager', 'Technician'], 1],
-    [['Customer', 'Manager'], 1],
+    [['Customer', 'Technician'], 1],
   ])('settings %p write %p documents', async (settings, count) => {
     const { service, manager, addUser, sent } = await setup();
     await addUser('tech', { startedstagenotification: settings });
@@ -127,6 +138,8 @@ describe('sendStageChangeNotification', () => {
       profileurl: 'https://pics/bea.png',
       text: 'This ticket work is finished',
       dateofcreation: expect.any(Date),
+      ticketnumber: 7,
+      ticketname: 'Leaking pipe',
     });
     expect((doc.dateofcreation as Date).getTime()).toBeGreaterThanOrEqual(before);
   });
@@ -134,20 +147,18 @@ describe('sendStageChangeNotification', () => {
   test("reassigning from A to B: B hears, by B's settings; A hears nothing", async () => {
     const { service, manager, addUser, sent } = await setup();
     await addUser('A', { reassignedstagenotification: ['Technician'] });
-    await addUser('B', { reassignedstagenotification: ['Manager'] });
+    await addUser('B', { reassignedstagenotification: ['Technician'] });
     await service.sendStageChangeNotification('Reassigned', 'B', ticketWith('A'), manager);
     const docs = await sent();
     expect(docs).toHaveLength(1);
     expect(docs[0]).toMatchObject({ assignedtouid: 'B', text: 'Bea reassigned you from ticket' });
   });
 
-  test("no technician uid: the signed-in user's own settings decide; the document is addressed to nobody", async () => {
+  test("no technician: no list decides, not even the signed-in user's own; nothing is written", async () => {
     const { service, manager, addUser, sent } = await setup();
-    await addUser('boss', { onthewaystagenotification: ['Technician'] });
+    await addUser('boss', { onthewaystagenotification: ['Technician', 'Manager'] });
     await service.sendStageChangeNotification('On the way', undefined, ticketWith(), manager);
-    const docs = await sent();
-    expect(docs).toHaveLength(1);
-    expect(docs[0]).toMatchObject({ assignedtouid: null, text: 'Technician is on the way' });
+    expect(await sent()).toEqual([]);
   });
 
   test('no notification and no error for an unknown stage, an unreadable or missing recipient', async () => {
@@ -169,4 +180,150 @@ describe('sendStageChangeNotification', () => {
     ).resolves.toBeUndefined();
     expect(await sent()).toEqual([]);
   });
+});
+
+describe('who is told of a change', () => {
+  type Who = 'm0' | 'm1' | 'm2' | 't0' | 't1';
+  let company: Company;
+  let people: Record<Who, Device>;
+  const nameOf = (device: Device) => device.models.currentUser.name ?? '';
+
+  beforeAll(async () => {
+    company = await setUpCompany(memoryPlace(), {
+      managers: 3,
+      technicians: 2,
+      technicianSettings: {},
+    });
+    const [m0, m1, m2] = company.managers;
+    const [t0, t1] = company.technicians;
+    people = { m0, m1, m2, t0, t1 };
+  });
+  afterAll(() => company.close());
+
+  const stageKey = (stage: StageName) => stageTable.find((row) => row.name === stage)!.settingKey;
+
+  /** A ticket of m0's, given to `had` first when the change starts from a technician. */
+  async function ticketFor(title: string, had?: Device): Promise<Ticket> {
+    const { m0 } = people;
+    const made = (await addTicket(m0, company.customer, title))!;
+    if (had) {
+      m0.models.changeStageService.inPrgoress();
+      await m0.models.changeStageService.changeTicketStage(
+        company.id,
+        m0.models,
+        new StageChanges({ stagename: Stage.Assigned, technicianname: nameOf(had) }),
+        had.email,
+        had.uid,
+        made,
+      );
+    }
+    return made;
+  }
+
+  // The deciding list is the technician's: the one chosen for "Assigned" and
+  // "Reassigned", otherwise the one the ticket has.
+  test.each<{
+    stage: StageName;
+    by: Who;
+    had?: Who;
+    chosen?: Who;
+    settings: AudienceWord[];
+    told: Who[];
+  }>([
+    { stage: Stage.Assigned, by: 'm0', chosen: 't1', settings: ['Technician'], told: ['t1'] },
+    {
+      stage: Stage.Reassigned,
+      by: 'm0',
+      had: 't0',
+      chosen: 't1',
+      settings: ['Technician'],
+      told: ['t1'],
+    },
+    { stage: Stage.Unassigned, by: 'm1', had: 't0', settings: ['Technician'], told: ['t0'] },
+    // The technician changing their own ticket is told as its technician.
+    { stage: Stage.OnTheWay, by: 't0', had: 't0', settings: ['Technician'], told: ['t0'] },
+    { stage: Stage.Started, by: 't0', had: 't0', settings: ['Customer'], told: [] },
+    { stage: Stage.Started, by: 't1', had: 't1', settings: [], told: [] },
+    { stage: Stage.Finished, by: 't0', had: 't0', settings: ['Manager'], told: ['m0', 'm1', 'm2'] },
+    // The manager who made the change is not told as a manager.
+    {
+      stage: Stage.Billed,
+      by: 'm1',
+      had: 't1',
+      settings: ['Customer', 'Manager'],
+      told: ['m0', 'm2'],
+    },
+    // A manager who is the ticket's technician is told once.
+    {
+      stage: Stage.Finished,
+      by: 'm0',
+      had: 'm1',
+      settings: ['Manager', 'Technician'],
+      told: ['m1', 'm2'],
+    },
+    // Assigning oneself: told once, as the technician.
+    {
+      stage: Stage.Assigned,
+      by: 'm0',
+      chosen: 'm0',
+      settings: ['Technician', 'Manager'],
+      told: ['m0', 'm1', 'm2'],
+    },
+    // "Manager" alone does not tell the technician.
+    {
+      stage: Stage.Reassigned,
+      by: 'm2',
+      had: 't0',
+      chosen: 't1',
+      settings: ['Manager'],
+      told: ['m0', 'm1'],
+    },
+  ])(
+    '$stage by $by, settings $settings: $told',
+    async ({ stage, by, had, chosen, settings, told }) => {
+      const changer = people[by];
+      const title = `${stage} by ${by} ${settings.join('+')}`;
+      const made = await ticketFor(title, had ? people[had] : undefined);
+      const deciding = people[chosen ?? had!];
+      const store = people.m0.backend.store;
+      await store.update(store.doc('users', deciding.uid), { [stageKey(stage)]: settings });
+      const ticket = (await changer.models.firestoreService.fetchTicketByID(company.id, made.id))!;
+      changer.models.changeStageService.inPrgoress();
+      await changer.models.changeStageService.changeTicketStage(
+        company.id,
+        changer.models,
+        new StageChanges({
+          stagename: stage,
+          updatedBy: nameOf(changer),
+          technicianname: chosen ? nameOf(people[chosen]) : undefined,
+        }),
+        chosen ? people[chosen].email : undefined,
+        chosen ? people[chosen].uid : undefined,
+        ticket,
+      );
+      await flush();
+
+      const text = getSpecificStageNotificationText(nameOf(changer), stage);
+      const docs = (
+        await store.getQuery({
+          collection: notificationsPath(company.id),
+          filters: [{ field: 'ticketuid', op: '==', value: made.id }],
+          orderBy: [],
+        })
+      )
+        .map((doc) => doc.data()!)
+        .filter((doc) => doc.text === text);
+      const whoIs = (uid: unknown) =>
+        (Object.keys(people) as Who[]).find((who) => people[who].uid === uid);
+      expect(docs.map((doc) => whoIs(doc.assignedtouid)).sort()).toEqual(told);
+      for (const doc of docs) {
+        expect(doc).toMatchObject({
+          ticketnumber: made.ticketid,
+          ticketname: title,
+          assignedbyuid: changer.uid,
+          assignedbyname: nameOf(changer),
+        });
+      }
+    },
+  );
 });

@@ -8,6 +8,9 @@ export class MyNotification {
   dateofcreation: Date;
   profileurl?: string;
   ticketuid?: string;
+  /** The ticket's number and title when the notification was written; absent on older ones. */
+  ticketnumber?: number;
+  ticketname?: string;
   /** Kept so lists can key their rows; not part of the stored format. */
   reference?: DocumentRef;
 
@@ -17,6 +20,8 @@ export class MyNotification {
     this.dateofcreation = init.dateofcreation;
     this.profileurl = init.profileurl;
     this.ticketuid = init.ticketuid;
+    this.ticketnumber = init.ticketnumber;
+    this.ticketname = init.ticketname;
     this.reference = init.reference;
   }
 
@@ -35,6 +40,8 @@ export class MyNotification {
       dateofcreation: reader.requiredDate('dateofcreation'),
       profileurl: reader.text('profileurl'),
       ticketuid: reader.text('ticketuid'),
+      ticketnumber: reader.integer('ticketnumber'),
+      ticketname: reader.text('ticketname'),
     });
   }
 }

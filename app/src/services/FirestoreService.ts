@@ -1,7 +1,6 @@
 import type { DocumentData, DocumentRef, DocumentStore } from '../backend/DocumentStore';
 import type { PushClient } from '../backend/PushClient';
 import { FirestoreJob } from '../enum/FirestoreJob';
-import { getSpecificStageNotificationSettingList } from '../methods/stageNotification';
 import { CurrentUser } from '../models/CurrentUser';
 import { Customer } from '../models/Customer';
 import type { StageChanges } from '../models/StageChanges';
@@ -38,7 +37,7 @@ import {
 } from './store/customers';
 import { customersPath, notificationsPath } from './store/paths';
 import { MissingDocument, type StoreResult, valueOrThrow } from './store/result';
-import { type StageNotice, writeNotification } from './store/stageNotifications';
+import { readStageNotice, type StageNotice, writeNotifications } from './store/stageNotifications';
 import { readTicketPlace, type TicketPlace } from './store/ticketPlace';
 import {
   createTicket,
@@ -299,9 +298,10 @@ export class FirestoreService extends ChangeNotifier {
   // ---- stage notifications ------------------------------------------------------
 
   /**
-   * Tells the ticket's technician about a stage change when their settings for
-   * that stage ask for it. Never fails: a recipient that cannot be read, a
-   * stage outside the list or a user without settings means no notification.
+   * Tells the people the technician's settings for the new stage ask for (the
+   * technician, the managers), each person once. Never fails: a technician
+   * who cannot be read, a stage outside the list or a user without settings
+   * means no notification.
    */
   async sendStageChangeNotification(
     stageName: string,
@@ -310,26 +310,29 @@ export class FirestoreService extends ChangeNotifier {
     changingUser: CurrentUser,
   ): Promise<void> {
     try {
-      const recipient = await this.loadUserData(technicianUid ?? undefined);
-      this.sendNotificationToSpecificUser({
-        collectionPath: notificationsPath(changingUser.companyuid ?? ''),
-        settings: getSpecificStageNotificationSettingList(stageName, recipient),
+      const companyId = changingUser.companyuid ?? '';
+      const notice = await readStageNotice(this.store, companyId, {
+        collectionPath: notificationsPath(companyId),
         stageName,
         technicianUid,
         ticket,
         ticketId: ticket.reference.id,
         changingUser,
       });
+      if (!notice.ok) swallowed('sendStageChangeNotification: ', notice.problem);
+      else this.sendNotificationToSpecificUser(notice.value);
     } catch (error) {
       logger.error('sendStageChangeNotification: ', error);
     }
   }
 
-  /** Starts writing one notification when the settings hold "Manager" or "Technician"; not awaited. */
+  /** Starts writing one notification per recipient the notice names; not awaited. */
   sendNotificationToSpecificUser(notice: StageNotice): void {
     // A failed write only reaches the log.
-    void writeNotification(this.store, notice).then((result) => {
-      if (!result.ok) logger.error('sendNotificationToSpecificUser: ', result.problem);
+    void writeNotifications(this.store, notice).then((results) => {
+      for (const result of results) {
+        if (!result.ok) logger.error('sendNotificationToSpecificUser: ', result.problem);
+      }
     });
   }
 

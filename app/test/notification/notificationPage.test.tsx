@@ -32,9 +32,15 @@ async function notify(
     at?: Date;
     ticket?: string;
     picture?: string | null;
+    /** The ticket's number and title, as newer notifications carry them. */
+    names?: { number?: number; title?: string };
   },
 ) {
   await w.store.set(w.store.doc(notificationPath, id), {
+    ...(fields.names && {
+      ticketnumber: fields.names.number ?? null,
+      ticketname: fields.names.title ?? null,
+    }),
     ticketuid: fields.ticket ?? 't-1',
     assignedtouid: fields.to === undefined ? techA.uid : fields.to,
     assignedbyuid: manager.uid,
@@ -74,6 +80,31 @@ describe('notification tab', () => {
     expect(screen.getByText('Notification')).toBeTruthy();
     expect(screen.getByText('No notification')).toBeTruthy();
     expect(screen.queryByTestId('notification-card')).toBeNull();
+  });
+
+  test('each card names its ticket under the text, "#<number> <title>"; older notifications without show as before', async () => {
+    const w = await signedInCompany(techA, [manager]);
+    const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000);
+    await notify(w, 'n-old', { text: 'Old news', at: ago(3) });
+    await notify(w, 'n-12', {
+      text: 'Mona Manager assigned you to ticket',
+      at: ago(2),
+      names: { number: 12, title: 'No hot water' },
+    });
+    await notify(w, 'n-3', {
+      text: 'This ticket work is finished',
+      at: ago(1),
+      names: { number: 3, title: 'Leaking pipe' },
+    });
+    await notify(w, 'n-untitled', { text: 'Work started', names: { number: 4 } });
+    await showPage(w);
+    expect(cardTexts()).toEqual([
+      'Mona Manager | Work started | #4 | a few seconds ago',
+      'Mona Manager | This ticket work is finished | #3 Leaking pipe | a minute ago',
+      'Mona Manager | Mona Manager assigned you to ticket | #12 No hot water | 2 minutes ago',
+      'Mona Manager | Old news | 3 minutes ago',
+    ]);
+    expect(screen.getAllByTestId('notification-ticket')).toHaveLength(3);
   });
 
   test('own notifications newest first; a new one shows at the top without any action', async () => {

@@ -261,6 +261,9 @@ export async function appliesOnceWhenAnswersAreLost(place: Place): Promise<void>
   const { company, tech, ticket } = await field(place);
   const t = await ticket('Broken boiler');
   const before = (await notificationsFor(tech, company.id, t.id)).length;
+  // The technician's settings tell the manager too: one document each.
+  const boss = company.manager;
+  const bossBefore = (await notificationsFor(boss, company.id, t.id)).length;
   const storage = new MemoryOutboxStorage();
   // Kept while online (older changes waiting, say): only the replays below send it.
   const { outbox } = outboxOn(tech, storage, true);
@@ -295,6 +298,7 @@ export async function appliesOnceWhenAnswersAreLost(place: Place): Promise<void>
   }
   assert.deepEqual(stagesOf(await read(tech, company.id, t.id)), [Stage.Assigned, Stage.Started]);
   assert.equal((await notificationsFor(tech, company.id, t.id)).length, before + 1);
+  assert.equal((await notificationsFor(boss, company.id, t.id)).length, bossBefore + 1);
 }
 
 /**

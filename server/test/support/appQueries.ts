@@ -106,13 +106,15 @@ export async function appQueries(): Promise<{ queries: Query[]; undriven: string
     await service.changeTicketStage(company.id, entry, ticket.id, {
       technicianUid: technician.uid,
     });
+    // As a screen that loaded the ticket after that change (an older view is refused).
+    const loaded = (await service.fetchTicketByID(company.id, ticket.id))!;
     await models.changeStageService.changeTicketStage(
       company.id,
       models,
       entry,
       technician.email,
       technician.uid,
-      ticket,
+      loaded,
     );
     await service.sendStageChangeNotification(
       Stage.Assigned,

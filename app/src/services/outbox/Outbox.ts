@@ -10,7 +10,6 @@ import {
   type PictureFile,
   uniqueObjectId,
 } from '../../methods/storageUpload';
-import { getSpecificStageNotificationSettingList } from '../../methods/stageNotification';
 import type { CurrentUser } from '../../models/CurrentUser';
 import { MapReader } from '../../models/read';
 import { StageChanges } from '../../models/StageChanges';
@@ -19,9 +18,8 @@ import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { isManager, stageInfo } from '../../utils/constants';
 import { log, logger } from '../../utils/log';
 import { signatureImagePath, ticketImagePath } from '../FirebaseStorageService';
-import { readUser } from '../store/companyUsers';
 import { notificationsPath, ticketsPath } from '../store/paths';
-import { writeNotification } from '../store/stageNotifications';
+import { readStageNotice, writeNotifications } from '../store/stageNotifications';
 import {
   changedSince,
   isTicketChangedMeanwhile,
@@ -426,34 +424,38 @@ export class Outbox extends ChangeNotifier {
     return this.fail(item, reason);
   }
 
-  /** The stage notification, under an id made from the item's, so sending it twice writes one document. */
+  /**
+   * The stage notifications, each under an id made from the item's and its
+   * recipient's, so sending them twice writes one document per recipient.
+   */
   private async fanOut(item: OutboxItem, store: DocumentStore, user: CurrentUser): Promise<void> {
     const stageName = String(item.entry.stagename ?? '');
     const technicianUid = item.technicianUid ?? item.ticketTechnicianUid;
-    const recipient = await readUser(store, technicianUid ?? undefined);
-    if (!recipient.ok) {
-      if (isUnreachable(recipient.problem)) throw recipient.problem;
-      logger.error('sendStageChangeNotification: ', recipient.problem);
-      return;
-    }
     const ticket = await readTicket(store, item.companyuid, item.ticketId);
     if (!ticket.ok) throw ticket.problem;
     // The notice reads the ticket as it was before the change.
     ticket.value.technician.uid = item.ticketTechnicianUid ?? undefined;
-    const written = await writeNotification(
+    const companyId = user.companyuid ?? item.companyuid;
+    const notice = await readStageNotice(store, companyId, {
+      collectionPath: notificationsPath(companyId),
+      stageName,
+      technicianUid: technicianUid ?? undefined,
+      ticket: ticket.value,
+      ticketId: item.ticketId,
+      changingUser: user,
+    });
+    if (!notice.ok) {
+      if (isUnreachable(notice.problem)) throw notice.problem;
+      logger.error('sendStageChangeNotification: ', notice.problem);
+      return;
+    }
+    const results = await writeNotifications(
       store,
-      {
-        collectionPath: notificationsPath(user.companyuid ?? item.companyuid),
-        settings: getSpecificStageNotificationSettingList(stageName, recipient.value),
-        stageName,
-        technicianUid: item.technicianUid,
-        ticket: ticket.value,
-        ticketId: item.ticketId,
-        changingUser: user,
-      },
-      `outbox-${item.id}`,
+      notice.value,
+      (recipient) => `outbox-${item.id}-${recipient}`,
     );
-    if (!written.ok) {
+    for (const written of results) {
+      if (written.ok) continue;
       if (isUnreachable(written.problem)) throw written.problem;
       logger.error('sendNotificationToSpecificUser: ', written.problem);
     }

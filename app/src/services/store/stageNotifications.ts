@@ -1,16 +1,23 @@
-// The in-app notification a stage change writes for the ticket's technician.
-import type { DocumentData, DocumentStore } from '../../backend/DocumentStore';
-import { assignedToUID, getSpecificStageNotificationText } from '../../methods/stageNotification';
+// The in-app notifications a stage change writes: one document per person the
+// technician's settings for the stage name.
+import { type DocumentData, type DocumentStore, query, where } from '../../backend/DocumentStore';
+import {
+  assignedToUID,
+  getSpecificStageNotificationSettingList,
+  getSpecificStageNotificationText,
+} from '../../methods/stageNotification';
 import type { CurrentUser } from '../../models/CurrentUser';
 import type { Ticket } from '../../models/Ticket';
-import { Audience } from '../../utils/constants';
-import { failed, ok, type StoreResult } from './result';
+import { Audience, Role } from '../../utils/constants';
+import { readUser } from './companyUsers';
+import { usersCollection } from './paths';
+import { attempt, failed, ok, type StoreResult } from './result';
 
 /** One stage-change notification, before it is written. */
 export interface StageNotice {
   /** The changing user's company's notification collection. */
   collectionPath: string;
-  /** The recipient's audience list for the stage (absent when they have none). */
+  /** The deciding technician's audience list for the stage (absent when they have none). */
   settings: readonly string[] | null | undefined;
   stageName: string;
   technicianUid: string | null | undefined;
@@ -18,46 +25,108 @@ export interface StageNotice {
   ticket: Ticket;
   ticketId: string;
   changingUser: CurrentUser;
+  /** The company's managers; only read when the settings hold "Manager". */
+  managerUids?: readonly string[];
 }
 
-/** "Manager" or "Technician" in the recipient's list asks for a notification; "Customer" alone does not. */
-export function wantsNotification(settings: readonly string[] | null | undefined): boolean {
-  return (
-    !!settings && (settings.includes(Audience.Manager) || settings.includes(Audience.Technician))
-  );
+/**
+ * Who is told, each once: the ticket's technician for "Technician" (the newly
+ * chosen one for "Assigned" and "Reassigned"), every manager but the one who
+ * made the change for "Manager". The changing user may still be told as the
+ * technician.
+ */
+export function noticeRecipients(notice: StageNotice): string[] {
+  const { settings } = notice;
+  const recipients = new Set<string>();
+  if (settings?.includes(Audience.Technician)) {
+    const technician = assignedToUID(notice.stageName, notice.technicianUid, notice.ticket);
+    if (technician) recipients.add(technician);
+  }
+  if (settings?.includes(Audience.Manager)) {
+    for (const uid of notice.managerUids ?? []) {
+      if (uid && uid !== notice.changingUser.uid) recipients.add(uid);
+    }
+  }
+  return [...recipients];
 }
 
-export function notificationDocument(notice: StageNotice): DocumentData {
-  const { changingUser } = notice;
+/** The document for one recipient; the ticket's number and title as they are now. */
+export function notificationDocument(notice: StageNotice, recipientUid: string): DocumentData {
+  const { changingUser, ticket } = notice;
   return {
     ticketuid: notice.ticketId,
-    assignedtouid: assignedToUID(notice.stageName, notice.technicianUid, notice.ticket) ?? null,
+    assignedtouid: recipientUid,
     assignedbyuid: changingUser.uid ?? null,
     assignedbyname: changingUser.name ?? null,
     profileurl: changingUser.profileUrl ?? null,
     text: getSpecificStageNotificationText(changingUser.name, notice.stageName) ?? null,
     dateofcreation: new Date(),
+    ticketnumber: ticket.ticketid ?? null,
+    ticketname: ticket.nameofproblem ?? null,
   };
 }
 
+/** The uids of the company's managers, read from the store (not from a list a screen loaded). */
+export function readCompanyManagers(
+  store: DocumentStore,
+  companyId: string,
+): Promise<StoreResult<string[]>> {
+  return attempt(async () => {
+    const docs = await store.getQuery(
+      query(
+        usersCollection,
+        where('companyuid', '==', companyId),
+        where('role', '==', Role.MANAGER),
+      ),
+    );
+    return docs.map((doc) => doc.id);
+  });
+}
+
+/** A stage change as the fan-out gets it, before anyone's settings are read. */
+export type StageChangeNotice = Omit<StageNotice, 'settings' | 'managerUids'>;
+
 /**
- * Starts writing the notice's document at once when its settings ask for one.
- * Resolves to whether a document was written, or to the write's failure. With
- * an id the document is written under it, so writing the same notice again
- * leaves one document.
+ * Reads what decides who is told: the technician's settings for the stage
+ * and, when they hold "Manager", the company's managers. Fails when either
+ * cannot be read, or when there is no technician whose list could decide.
  */
-export function writeNotification(
+export async function readStageNotice(
+  store: DocumentStore,
+  companyId: string,
+  change: StageChangeNotice,
+): Promise<StoreResult<StageNotice>> {
+  const technician = await readUser(store, change.technicianUid ?? undefined);
+  if (!technician.ok) return technician;
+  const settings = getSpecificStageNotificationSettingList(change.stageName, technician.value);
+  if (!settings?.includes(Audience.Manager)) return ok({ ...change, settings });
+  const managers = await readCompanyManagers(store, companyId);
+  if (!managers.ok) return managers;
+  return ok({ ...change, settings, managerUids: managers.value });
+}
+
+/**
+ * Starts writing one document per recipient at once. Resolves to each
+ * write's outcome, in recipient order (none when nobody is told). With
+ * `idOf` each document is written under its id, so writing the same notice
+ * again leaves one document per recipient.
+ */
+export function writeNotifications(
   store: DocumentStore,
   notice: StageNotice,
-  id?: string,
-): Promise<StoreResult<boolean>> {
-  if (!wantsNotification(notice.settings)) return Promise.resolve(ok(false));
-  try {
-    return store.set(store.doc(notice.collectionPath, id), notificationDocument(notice)).then(
-      () => ok(true),
-      (error: unknown) => failed(error),
-    );
-  } catch (error) {
-    return Promise.resolve(failed(error));
-  }
+  idOf?: (recipientUid: string) => string,
+): Promise<StoreResult<string>[]> {
+  return Promise.all(
+    noticeRecipients(notice).map((recipient): Promise<StoreResult<string>> => {
+      try {
+        const ref = store.doc(notice.collectionPath, idOf?.(recipient));
+        return store.set(ref, notificationDocument(notice, recipient)).then(
+          () => ok(recipient),
+          (error: unknown) => failed(error),
+        );
+      } catch (error) {
+        return Promise.resolve(failed(error));
+      }
+    }),
+  );
 }

@@ -15,6 +15,14 @@ export function relativeAge(date: Date, now: Date = new Date()): string {
   return dayjs(date).from(now);
 }
 
+/** "#3 Leaking pipe": the ticket a notification is about; none on notifications older than that. */
+export function ticketLabel(notification: MyNotification): string | undefined {
+  const number = notification.ticketnumber;
+  const parts = [number === undefined ? '' : `#${number}`, notification.ticketname ?? ''];
+  const label = parts.filter(Boolean).join(' ');
+  return label || undefined;
+}
+
 export interface NotificationCardViewProps {
   notification: MyNotification;
   /** Called with the notification's ticket id. */
@@ -26,6 +34,7 @@ export interface NotificationCardViewProps {
 function NotificationCard({ notification, onTap, now }: NotificationCardViewProps) {
   const picture = notification.profileurl || exampleProfileUrl;
   const name = notification.assignedbyname ?? '';
+  const ticket = ticketLabel(notification);
   return (
     <Pressable
       accessibilityRole="button"
@@ -48,6 +57,15 @@ function NotificationCard({ notification, onTap, now }: NotificationCardViewProp
           {name}
         </Text>
         <Text style={CustomStyle.paragraphStyleFontPoppinsRegular}>{notification.text ?? ''}</Text>
+        {ticket ? (
+          <Text
+            style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.ticket]}
+            numberOfLines={1}
+            testID="notification-ticket"
+          >
+            {ticket}
+          </Text>
+        ) : null}
         <Text style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.age]}>
           {relativeAge(notification.dateofcreation, now)}
         </Text>
@@ -56,7 +74,7 @@ function NotificationCard({ notification, onTap, now }: NotificationCardViewProp
   );
 }
 
-/** One notification: the sender's picture, name, the text and its age. */
+/** One notification: the sender's picture, name, the text, its ticket and its age. */
 export const NotificationCardView = memo(NotificationCard);
 
 const styles = StyleSheet.create({
@@ -74,5 +92,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.grey200 },
   texts: { flex: 1, minWidth: 0, gap: spacing.xxs },
+  ticket: { color: colors.black70 },
   age: { fontSize: 12, color: colors.black54 },
 });
