@@ -75,14 +75,16 @@ function navigation() {
   };
 }
 
-async function press(label: string, scope = screen) {
+type Scope = Pick<typeof screen, 'getByLabelText' | 'getByRole'>;
+
+async function press(label: string, scope: Scope = screen) {
   await act(async () => {
     fireEvent.press(scope.getByLabelText(label));
     await settle();
   });
 }
 
-async function pressButton(name: string, scope = screen) {
+async function pressButton(name: string, scope: Scope = screen) {
   await act(async () => {
     fireEvent.press(scope.getByRole('button', { name }));
     await settle();
