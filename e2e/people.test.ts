@@ -87,10 +87,9 @@ test('a manager adds an employee with a picture and stage settings; the employee
   await form.getByTestId('my-avatar-picture').waitFor({ timeout });
   await form.getByRole('radio', { name: 'Technician' }).click();
 
-  // "Assigned": notify as "Technician".
-  await form.getByRole('button', { name: 'Assigned', exact: true }).click();
+  // "Assigned": a new employee is told as "Technician" from the start.
+  await form.getByRole('button', { name: 'Assigned, Technician', exact: true }).click();
   const dialog = page.getByTestId('stage-dialog');
-  await dialog.getByRole('checkbox', { name: 'Technician' }).click();
   assert.equal(
     await dialog.getByRole('checkbox', { name: 'Technician' }).getAttribute('aria-checked'),
     'true',

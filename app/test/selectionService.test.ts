@@ -81,6 +81,37 @@ describe('SelectionService', () => {
     expect(s.onthewayNotificationList).toEqual(['Technician']);
   });
 
+  test("a new employee's lists: told of their own (re)assignments and unassignments, managers of finished work; changeable, not shared", () => {
+    const s = new SelectionService();
+    s.changeStageNotificationSelection('Finished');
+    const calls = counted(s);
+    s.loadNewEmployeeStageNotifications();
+    expect(Object.entries(s.stageNotificationSettings())).toEqual([
+      ['unassignedstagenotification', ['Technician']],
+      ['assignedstagenotification', ['Technician']],
+      ['reassignedstagenotification', ['Technician']],
+      ['onthewaystagenotification', []],
+      ['startedstagenotification', []],
+      ['finishedstagenotification', ['Manager']],
+      ['billedstagenotification', []],
+    ]);
+    // The open dialog shows them and edits them; the next employee starts afresh.
+    expect(s.selectedNotifictionList).toEqual(['Manager']);
+    s.toggleSelectedNotification('Technician');
+    s.changeStageNotificationSelection('Assigned');
+    s.toggleSelectedNotification('Technician');
+    expect([s.finishedNotificationList, s.assignedNotificationList]).toEqual([
+      ['Manager', 'Technician'],
+      [],
+    ]);
+    s.loadNewEmployeeStageNotifications();
+    expect([s.finishedNotificationList, s.assignedNotificationList]).toEqual([
+      ['Manager'],
+      ['Technician'],
+    ]);
+    expect(calls.n).toBe(0);
+  });
+
   test('clearing empties all seven lists without notifying and without touching the copied-from record', () => {
     const s = new SelectionService();
     const stored: AudienceWord[] = ['Technician', 'Manager'];

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import {
+  Audience,
   type AudienceWord,
   isAudienceWord,
   type StageNotificationKey,
@@ -7,6 +8,19 @@ import {
   stageInfo,
   stageTable,
 } from '../utils/constants';
+
+/**
+ * What a new employee starts with: told when a ticket is given to them or
+ * taken away, and the managers told when they finish one.
+ */
+export const newEmployeeStageNotifications: Readonly<
+  Partial<Record<StageNotificationKey, readonly AudienceWord[]>>
+> = Object.freeze({
+  unassignedstagenotification: [Audience.Technician],
+  assignedstagenotification: [Audience.Technician],
+  reassignedstagenotification: [Audience.Technician],
+  finishedstagenotification: [Audience.Manager],
+});
 
 /**
  * What the user has chosen on a screen and not saved yet: the role on the
@@ -84,6 +98,11 @@ export class SelectionService extends ChangeNotifier {
       this[row.selectionKey] = (user[row.settingKey] ?? []).filter(isAudienceWord);
     }
     this.followDialogStage();
+  }
+
+  /** Puts a new employee's starting lists in place (silent); the screen shows and changes them. */
+  loadNewEmployeeStageNotifications(): void {
+    this.loadStageNotificationSettings(newEmployeeStageNotifications);
   }
 
   /** Empties the seven stage lists (silent). */

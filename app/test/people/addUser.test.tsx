@@ -57,22 +57,26 @@ function fill(values: Record<string, string>) {
   }
 }
 
-async function press(name: string, role: 'button' | 'radio' = 'button') {
+async function press(name: string | RegExp, role: 'button' | 'radio' = 'button') {
   await act(async () => {
     fireEvent.press(screen.getByRole(role, { name }));
   });
   await act(settle);
 }
 
-/** Opens a stage's dialog and taps its rows in order. */
+/** Opens a stage's dialog (its bar is named "<stage>, <who it tells>") and taps its rows in order. */
 async function tick(stage: string, ...words: string[]) {
-  await press(stage);
+  await press(new RegExp(`^${stage}, `));
   for (const word of words) {
     await act(async () => {
       fireEvent.press(screen.getByRole('checkbox', { name: word }));
     });
   }
 }
+
+/** What each stage bar says it tells, in stage order. */
+const stageBars = () =>
+  screen.getAllByTestId('stage-audience').map((bar) => String(bar.props.children));
 
 async function userDoc(w: Workflow, uid: string): Promise<DocumentData | undefined> {
   return (await w.store.get(w.store.doc('users', uid))).data();
@@ -128,16 +132,37 @@ describe('add user: field checks', () => {
 });
 
 describe('add user: saving', () => {
-  test('stores the employee with the ticked lists in ticking order, then says so and closes', async () => {
+  test('starts from the new-employee lists, shown on the stage bars; stores the ticked lists in ticking order, then says so and closes', async () => {
     const w = await signedInCompany(manager);
     await withList(w);
     w.models.selectionService.updateRoleSelection(1);
+    // What the home menu does before "Add Employee".
+    w.models.selectionService.clearStageNotificationSelection();
     await open(w);
+    expect(stageBars()).toEqual([
+      'Technician',
+      'Technician',
+      'Technician',
+      'Nobody',
+      'Nobody',
+      'Manager',
+      'Nobody',
+    ]);
+    // A screen reader hears the same.
+    expect(screen.getByRole('button', { name: 'Finished, Manager' })).toBeTruthy();
     fill(valid);
     await tick('Started', 'Technician', 'Manager');
     expect(w.models.selectionService.startedNotificationList).toEqual(['Technician', 'Manager']);
-    await tick('Assigned', 'Technician', 'Customer', 'Technician');
+    // "Technician" is ticked already: the first tap takes it off.
+    await tick('Assigned', 'Technician', 'Customer');
     expect(w.models.selectionService.assignedNotificationList).toEqual(['Customer']);
+    expect(stageBars().slice(0, 5)).toEqual([
+      'Technician',
+      'Customer',
+      'Technician',
+      'Nobody',
+      'Manager, Technician',
+    ]);
     await press('Done');
 
     const account = accountOf(w, 'nora@acme.test')!;
@@ -147,8 +172,12 @@ describe('add user: saving', () => {
       role: 'TECHNICIAN',
       companyuid: COMPANY,
       createdBy: manager.uid,
-      startedstagenotification: ['Technician', 'Manager'],
+      unassignedstagenotification: ['Technician'],
       assignedstagenotification: ['Customer'],
+      reassignedstagenotification: ['Technician'],
+      onthewaystagenotification: [],
+      startedstagenotification: ['Technician', 'Manager'],
+      finishedstagenotification: ['Manager'],
       billedstagenotification: [],
     });
     expect(JSON.stringify(stored)).not.toContain('secret1');
@@ -250,7 +279,19 @@ describe('edit user', () => {
   test('shows the record, with e-mail and password locked and unchecked', async () => {
     const w = await signedInCompany(manager, [anton]);
     const record = (await withList(w)).find((u) => u.uid === anton.uid)!;
+    // An addition opened before does not lend its starting lists to an existing user.
+    await open(w);
+    screen.unmount();
     await open(w, record);
+    expect(stageBars()).toEqual([
+      'Nobody',
+      'Nobody',
+      'Nobody',
+      'Nobody',
+      'Manager',
+      'Nobody',
+      'Nobody',
+    ]);
     expect(screen.getByText('Edit User')).toBeTruthy();
     expect(screen.getByLabelText('Email:').props.value).toBe(anton.email);
     expect(screen.getByLabelText('Email:').props.editable).toBe(false);

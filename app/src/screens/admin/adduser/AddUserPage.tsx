@@ -6,7 +6,14 @@ import { registrationFailureMessage } from '../../../methods/firebaseExceptionHa
 import { showSnackbar } from '../../../methods/showSnackbar';
 import { offlineCreateMessage, outboxFor } from '../../../services/outbox';
 import { CurrentUser } from '../../../models/CurrentUser';
-import { isManager, Role, roleWords, stageTable, type StageName } from '../../../utils/constants';
+import {
+  type AudienceWord,
+  isManager,
+  Role,
+  roleWords,
+  stageTable,
+  type StageName,
+} from '../../../utils/constants';
 import { useSharedModels, useWatch } from '../../../utils/hooks';
 import { locator } from '../../../utils/locator';
 import { errorText, log, logger } from '../../../utils/log';
@@ -86,6 +93,9 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
       // Before the first drawing, so the role and lists shown are the user's.
       models.selectionService.updateRoleSelection(roleIndexOf(record.role), { isNotifiy: false });
       models.selectionService.loadStageNotificationSettings(record);
+    } else {
+      // A new employee starts told of their own assignments, the managers of finished work.
+      models.selectionService.loadNewEmployeeStageNotifications();
     }
     return {
       name: new TextEditingController(record?.name ?? ''),
@@ -230,6 +240,9 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
   };
 
   const openList = openStage ? selection.selectedNotifiction(openStage) : undefined;
+  const stageLists = Object.fromEntries(
+    stageTable.map(({ name }) => [name, selection.selectedNotifiction(name) ?? []]),
+  ) as Record<StageName, readonly AudienceWord[]>;
   return (
     <AddUserView
       screenKey={screenKey}
@@ -242,6 +255,7 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
       selectedRole={selection.selectedRole}
       onSelectRole={(index) => models.selectionService.updateRoleSelection(index)}
       roleLocked={editingSelf}
+      stageLists={stageLists}
       openStage={openStage}
       openStageList={[...(openList ?? [])]}
       onOpenStage={(stage) => {

@@ -27,6 +27,8 @@ export interface AddUserViewProps {
   onSelectRole: (index: number) => void;
   /** Managers editing themselves see their role but cannot change it. */
   roleLocked?: boolean;
+  /** Each stage's audience words, shown on its bar. */
+  stageLists: Readonly<Record<StageName, readonly AudienceWord[]>>;
   /** The stage whose dialog is open. */
   openStage?: StageName;
   /** Its audience words. */
@@ -72,7 +74,12 @@ export function AddUserView(props: AddUserViewProps) {
               Stage notifications
             </Text>
             {stageTable.map(({ name }) => (
-              <StageBox key={name} stage={name} onPress={() => props.onOpenStage(name)} />
+              <StageBox
+                key={name}
+                stage={name}
+                audience={props.stageLists[name]}
+                onPress={() => props.onOpenStage(name)}
+              />
             ))}
           </View>
         </ScrollView>
