@@ -2,6 +2,9 @@
 // technician's tab is open, the manager assigns a ticket in another browser;
 // the card appears on its own, the push gateway (a fake on 127.0.0.1) gets
 // one push for the technician's stored token, and the card opens the ticket.
+// Employees added with the settings a new employee starts with: the
+// technician hears of assignments, and finished work reaches every manager;
+// each card names its ticket.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +18,7 @@ import {
   bundleForPage,
   ensureWebBuild,
   findChromium,
+  signIn,
   signUpCompany,
   timeout,
   screenshotPath,
@@ -181,6 +185,132 @@ test("a ticket assigned in one browser shows at once in the technician's notific
   } finally {
     await boss.context.close();
     await tech.context.close();
+  }
+  assert.deepEqual(errors, []);
+  assert.deepEqual(foreign, []);
+});
+
+/** Adds an employee through "Add Employee", leaving the stage settings as a new employee starts. */
+async function addEmployee(
+  page: Page,
+  person: { name: string; email: string; password: string },
+  role: 'Manager' | 'Technician',
+): Promise<Record<string, string>> {
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Toggle' }).click();
+  await page.getByRole('menuitem', { name: 'Add Employee' }).click();
+  const form = page.getByTestId('add-user');
+  await form.getByText('Add User', { exact: true }).waitFor({ timeout });
+  await form.getByLabel('Name:').fill(person.name);
+  await form.getByLabel('Address:').fill('7 Dock Lane');
+  await form.getByLabel('Phone:').fill('01234567890');
+  await form.getByLabel('Email:').fill(person.email);
+  await form.getByLabel('Password:').fill(person.password);
+  await form.getByRole('radio', { name: role }).click();
+  // What each stage bar says it tells, before anything is changed; its name says the same.
+  const shown: Record<string, string> = {};
+  for (const stage of ['Unassigned', 'Assigned', 'Reassigned', 'Started', 'Finished']) {
+    const bar = form.getByRole('button', { name: new RegExp(`^${stage}, `) });
+    shown[stage] = (await bar.getByTestId('stage-audience').textContent()) ?? '';
+    assert.equal(await bar.getAttribute('aria-label'), `${stage}, ${shown[stage]}`);
+  }
+  await form.getByRole('button', { name: 'Done' }).click();
+  await page.getByText('User added successfully', { exact: true }).waitFor({ timeout });
+  await form.waitFor({ state: 'detached', timeout });
+  return shown;
+}
+
+/** The "#<number> <title>" lines of the cards on an open notification tab, once there are `count`. */
+async function cardTickets(page: Page, count: number): Promise<string[]> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid="notification-card"]').length === n,
+    count,
+    { timeout },
+  );
+  const cards = page.getByTestId('notification-page').getByTestId('notification-card');
+  const lines: string[] = [];
+  for (const card of await cards.all()) {
+    lines.push((await card.getByTestId('notification-ticket').textContent()) ?? '');
+  }
+  return lines;
+}
+
+test('a ticket finished by a technician added with the starting settings reaches every manager; each card names its ticket', async () => {
+  const boss = {
+    company: 'Fjord Cooling',
+    name: 'Ines Fjord',
+    phone: '0123456780',
+    email: 'ines@example.com',
+    password: 'cold-rooms-and-ice-1',
+  };
+  const deputy = { name: 'Omar Lund', email: 'omar@example.com', password: 'deputy-pass-3' };
+  const tech = { name: 'Karin Holm', email: 'karin@example.com', password: 'fridge-fixer-4' };
+  const people = [await newPage(), await newPage(), await newPage()];
+  const [ines, omar, karin] = people.map((p) => p.page);
+  try {
+    await ines.goto(baseUrl);
+    await signUpCompany(ines, boss);
+    const asManager = await addEmployee(ines, deputy, 'Manager');
+    const asTechnician = await addEmployee(ines, tech, 'Technician');
+    const starting = {
+      Unassigned: 'Technician',
+      Assigned: 'Technician',
+      Reassigned: 'Technician',
+      Started: 'Nobody',
+      Finished: 'Manager',
+    };
+    assert.deepEqual(asManager, starting);
+    assert.deepEqual(asTechnician, starting);
+
+    const customerId = await seed<string>(ines, 'addCustomer', customer);
+    const techUid = await seed<string>(ines, 'userIdOf', tech.email);
+    const titles = ['Freezer door seal', 'Compressor noise', 'Ice machine leak'];
+    const tickets: string[] = [];
+    for (const title of titles) {
+      const id = await seed<string>(ines, 'addTicket', ticketSeed(title, customerId));
+      await seed(ines, 'assignTicket', id, techUid);
+      tickets.push(id);
+    }
+    const named = titles.map((title, i) => `#${i + 1} ${title}`);
+
+    // The technician was told of each assignment, by name and number.
+    await karin.goto(baseUrl);
+    await signIn(karin, tech);
+    await karin.getByRole('tab', { name: 'Notification' }).click();
+    assert.deepEqual((await cardTickets(karin, 3)).sort(), [...named].sort());
+
+    // Both managers keep their notification tab open.
+    await omar.goto(baseUrl);
+    await signIn(omar, deputy);
+    for (const page of [ines, omar]) {
+      await page.getByRole('tab', { name: 'Notification' }).click();
+      await page
+        .getByTestId('notification-page')
+        .getByText('No notification', { exact: true })
+        .waitFor({ timeout });
+    }
+
+    // The technician finishes two of the three.
+    await seed(karin, 'moveTicketToStage', tickets[0], 'Finished');
+    await seed(karin, 'moveTicketToStage', tickets[2], 'Finished');
+    for (const page of [ines, omar]) {
+      assert.deepEqual((await cardTickets(page, 2)).sort(), [named[0], named[2]].sort());
+      const cards = page.getByTestId('notification-page').getByTestId('notification-card');
+      for (const card of await cards.all()) {
+        await card.getByText(tech.name, { exact: true }).waitFor({ timeout });
+        await card.getByText('This ticket work is finished', { exact: true }).waitFor({ timeout });
+      }
+    }
+    await omar.screenshot({ path: screenshotPath('notifications-manager-finished.png') });
+    // Finished work is the managers' news: the technician's list is as it was.
+    assert.equal(await karin.getByTestId('notification-card').count(), 3);
+    assert.deepEqual(await seed<string[]>(karin, 'myNotifications'), [
+      `${boss.name} assigned you to ticket`,
+      `${boss.name} assigned you to ticket`,
+      `${boss.name} assigned you to ticket`,
+    ]);
+  } finally {
+    for (const p of people) await p.context.close();
   }
   assert.deepEqual(errors, []);
   assert.deepEqual(foreign, []);
