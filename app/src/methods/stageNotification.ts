@@ -20,8 +20,8 @@ export function getSpecificStageNotificationSettingList(
 }
 
 /**
- * Who hears about the change: the technician just chosen for "Assigned" and
- * "Reassigned", otherwise the technician the ticket had.
+ * The technician told of the change (for "Technician"): the one just chosen
+ * for "Assigned" and "Reassigned", otherwise the one the ticket had.
  */
 export function assignedToUID(
   stageName: string | null | undefined,

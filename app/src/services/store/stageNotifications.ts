@@ -1,5 +1,5 @@
-// The in-app notifications a stage change writes: one document per person the
-// technician's settings for the stage name.
+// The in-app notifications a stage change writes: one document for each person
+// the technician's settings for the new stage ask to tell.
 import { type DocumentData, type DocumentStore, query, where } from '../../backend/DocumentStore';
 import {
   assignedToUID,
