@@ -17,7 +17,8 @@
 // long the disk under the server's data took to sync 16 KB meanwhile
 // (disk_sync_p50/p99/max_ms: a commit waits for a sync), the worst of the
 // app processes' own event-loop delay (app_loop_delay_p99_ms: time the apps'
-// work adds to the latencies), errors, lost_writes, wrong_fields,
+// work adds to the latencies), errors, refused_changed_meanwhile (changes
+// refused because another user moved the ticket on first), lost_writes, wrong_fields,
 // counter_errors, pending_writes, unanswered_writes, live_deliveries,
 // server_peak_rss_mb. 1,000 users make 50 companies of 20. With --profile
 // the server writes a CPU profile (.cpuprofile) into DIR when it stops.
@@ -36,7 +37,11 @@ import { StageChanges } from '../app/src/models/StageChanges';
 import type { Ticket } from '../app/src/models/Ticket';
 import { notificationsPath, ticketsPath } from '../app/src/services/FirestoreService';
 import { FirestoreStreamService } from '../app/src/services/FirestoreStreamService';
-import { ticketListQuery } from '../app/src/services/store/tickets';
+import { newEmployeeStageNotifications } from '../app/src/services/SelectionService';
+import { isTicketChangedMeanwhile, ticketListQuery } from '../app/src/services/store/tickets';
+
+// SOAK_HOME_LISTS=0 leaves the home lists out of each app's live lists (for a comparison).
+const homeLists = process.env.SOAK_HOME_LISTS !== '0';
 import { Stage } from '../app/src/utils/constants';
 import { addTicket as createTicket, setUpCompany, waitFor } from '../app/test/helpers/kit';
 import {
@@ -159,6 +164,8 @@ interface Stats {
   kinds: string[];
   errors: number;
   errorKinds: Map<string, number>;
+  /** Changes refused because another user moved the ticket on since it was read: expected, no error. */
+  refused: number;
 }
 
 interface User {
@@ -168,14 +175,19 @@ interface User {
   index: number;
 }
 
-/** One op: its time goes into the stats; false or a throw counts as an error. */
+/**
+ * One op: its time goes into the stats; false or a throw counts as an error,
+ * except a change refused because the ticket moved on since it was read
+ * (users change the same tickets at once, as in a real company).
+ */
 async function timed(stats: Stats, kind: string, op: () => Promise<boolean>): Promise<void> {
   const start = performance.now();
   let ok: boolean;
   try {
     ok = await op();
-  } catch {
-    ok = false;
+  } catch (error) {
+    ok = isTicketChangedMeanwhile(error);
+    if (ok) stats.refused++;
   }
   stats.latencies.push(performance.now() - start);
   stats.kinds.push(kind);
@@ -310,6 +322,7 @@ type WorkerMessage =
       kinds: string[];
       errors: number;
       errorKinds: Record<string, number>;
+      refused: number;
     } & StoreCheck & { deliveries: number; loopDelayP99: number })
   | { type: 'failed'; error: string };
 
@@ -440,6 +453,10 @@ async function worker(url: string, first: number, count: number, userLimit: numb
           tag: `soak${first + i}`,
           managers: 4,
           technicians: perCompany - 4,
+          // Who is told of what, as Add Employee sets a new employee up.
+          technicianSettings: Object.fromEntries(
+            Object.entries(newEmployeeStageNotifications).map(([key, words]) => [key, [...words]]),
+          ),
         }),
       ),
     );
@@ -472,7 +489,8 @@ async function worker(url: string, first: number, count: number, userLimit: numb
             ticketListQuery(path, Stage.Assigned, { ...me, role: 'TECHNICIAN' }),
           ]
         : [ticketListQuery(path, Stage.Unassigned, { ...me, role: 'TECHNICIAN' })];
-      for (const q of home) stops.push(streams.ticketList(q).subscribe(count, count));
+      if (homeLists)
+        for (const q of home) stops.push(streams.ticketList(q).subscribe(count, count));
       if (!user.manager) {
         stops.push(
           streams
@@ -487,7 +505,13 @@ async function worker(url: string, first: number, count: number, userLimit: numb
       void send({ type: 'ready', lists: stops.length });
     });
 
-    const stats: Stats = { latencies: [], kinds: [], errors: 0, errorKinds: new Map() };
+    const stats: Stats = {
+      latencies: [],
+      kinds: [],
+      errors: 0,
+      errorKinds: new Map(),
+      refused: 0,
+    };
     // The simulated apps' own waiting: what of the latencies is not the server's.
     const loopDelay = monitorEventLoopDelay({ resolution: 5 });
     loopDelay.enable();
@@ -513,6 +537,7 @@ async function worker(url: string, first: number, count: number, userLimit: numb
       kinds: stats.kinds,
       errors: stats.errors,
       errorKinds: Object.fromEntries(stats.errorKinds),
+      refused: stats.refused,
       ...check,
       deliveries,
       loopDelayP99: loopDelay.percentile(99) / 1e6,
@@ -677,6 +702,10 @@ async function main(): Promise<void> {
     figure('disk_sync_max_ms', syncAt(1).toFixed(1));
     figure('app_loop_delay_p99_ms', Math.max(...results.map((r) => r.loopDelayP99)).toFixed(1));
     figure('errors', errors);
+    figure(
+      'refused_changed_meanwhile',
+      results.reduce((n, r) => n + r.refused, 0),
+    );
     figure('lost_writes', lost);
     figure('wrong_fields', wrong);
     figure('counter_errors', counterErrors);
