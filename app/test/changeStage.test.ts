@@ -281,7 +281,7 @@ describe('progress', () => {
   test.each([
     {
       name: 'the store refuses the write',
-      fault: (w: Workflow) => async () => w.store.failNext('transaction'),
+      fault: (w: Workflow) => async () => w.store.failNext('update'),
       error: { name: 'StageChangeNotSavedError', message: /not saved/ },
       elsewhere: 0,
       // The technician the ticket had when offered again.

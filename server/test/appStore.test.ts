@@ -11,6 +11,7 @@ import type { MyNotification } from '../../app/src/models/MyNotification';
 import { StageChanges } from '../../app/src/models/StageChanges';
 import { notificationsPath, ticketsPath } from '../../app/src/services/FirestoreService';
 import { FirestoreStreamService } from '../../app/src/services/FirestoreStreamService';
+import type { StageName } from '../../app/src/utils/constants';
 import { PASSWORD, addTicket, quietly, setUpCompany, waitFor } from '../../app/test/helpers/kit';
 import { localPlace, type LocalCompany, type LocalPlace } from './support/localPlace';
 import { startServer, type TestServer } from './support/server';
@@ -214,9 +215,9 @@ describe('FirestoreService against the Corvane server', () => {
   it('lists the tickets of one day newest number first, the same on every load', async () => {
     const boss = company.manager;
     for (const label of ['Order A', 'Order B', 'Order C']) await addTicket(boss, acme, label);
-    const load = async (stage: string) =>
+    const load = async (stage: StageName) =>
       (await boss.models.firestoreService.fetchTickets(ticketsPath(company.id), stage, 'MANAGER'))!
-        .filter((t) => t.nameofproblem.startsWith('Order '))
+        .filter((t) => t.nameofproblem?.startsWith('Order '))
         .map((t) => t.nameofproblem);
     for (let i = 0; i < 3; i++)
       assert.deepEqual(await load('Unassigned'), ['Order C', 'Order B', 'Order A']);

@@ -934,6 +934,36 @@ describe('attack table', () => {
         () => call(server, 'POST', '/api/store/commit', { writes: 'all' }, B.manager.token),
         '400 invalid-argument',
       ],
+      ...(
+        [
+          ['an expectation that is a list', ['stage']],
+          ['an expectation holding a map', { stage: { $ne: 'x' } }],
+          ['an empty expectation', {}],
+        ] as const
+      ).map(
+        ([name, expect]) =>
+          [
+            name,
+            () =>
+              call(
+                server,
+                'POST',
+                '/api/store/commit',
+                {
+                  writes: [
+                    {
+                      op: 'update',
+                      path: `companies/${b}/tickets/t1`,
+                      data: { note: 'x' },
+                      expect,
+                    },
+                  ],
+                },
+                B.manager.token,
+              ),
+            '400 invalid-argument',
+          ] as [string, () => Promise<unknown>, string],
+      ),
       [
         'sign-in with a wrong value kind',
         () => call(server, 'POST', '/api/auth/signin', { email: ['a'], password: 1 }),

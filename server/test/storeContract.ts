@@ -154,6 +154,38 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
       assert.equal((await store.get(ref)).exists, false);
     });
 
+    it('updateIf writes only while the document holds what it expects, in one step', async () => {
+      const ref = store.doc(fresh('expect'));
+      await store.set(ref, { stage: 'Assigned', technician: { uid: 't1' }, n: 1 });
+      await store.updateIf(ref, { stage: 'Assigned', 'technician.uid': 't1' }, { n: 2 });
+      // A field that is absent counts as null.
+      await store.updateIf(ref, { note: null }, { n: 3 });
+      const stale: Record<string, string>[] = [
+        { stage: 'Started' },
+        { 'technician.uid': 't2' },
+        { n: '3' },
+      ];
+      for (const expect of stale) {
+        await rejectsWith(store.updateIf(ref, expect, { n: 99 }), 'failed-precondition');
+      }
+      assert.deepEqual((await store.get(ref)).data(), {
+        stage: 'Assigned',
+        technician: { uid: 't1' },
+        n: 3,
+      });
+      // Of two writes expecting the same thing at once, one holds.
+      const outcomes = await Promise.allSettled(
+        ['t2', 't3'].map((uid) =>
+          store.updateIf(ref, { 'technician.uid': 't1' }, { 'technician.uid': uid }),
+        ),
+      );
+      assert.equal(outcomes.filter((o) => o.status === 'fulfilled').length, 1);
+      await rejectsWith(
+        store.updateIf(store.doc(fresh('expect')), { stage: null }, { n: 1 }),
+        'not-found',
+      );
+    });
+
     it('refuses bad paths and values with invalid-argument', async () => {
       const coll = fresh('bad');
       assert.throws(

@@ -74,6 +74,8 @@ export interface Transaction {
 /** Error codes shared by every adapter (Firestore's names); the class lives in
  * the shared store code so the memory adapter and the server throw the same one. */
 export { StoreError, type StoreErrorCode } from '@corvane/store-core';
+import type { Expectation } from '@corvane/store-core';
+export type { Expectation };
 
 export interface DocumentStore {
   collection(path: string): { readonly path: string };
@@ -82,6 +84,12 @@ export interface DocumentStore {
   set(ref: DocumentRef, data: DocumentData): Promise<void>;
   /** Changes only the given keys (dotted keys reach into maps); fails with 'not-found' on a missing document. */
   update(ref: DocumentRef, data: DocumentData): Promise<void>;
+  /**
+   * `update`, only while the document holds the `expect`ed text (or null for
+   * absent) at each dotted field: checked and written in one step, else it
+   * fails with 'failed-precondition' and writes nothing.
+   */
+  updateIf(ref: DocumentRef, expect: Expectation, data: DocumentData): Promise<void>;
   delete(ref: DocumentRef): Promise<void>;
   get(ref: DocumentRef): Promise<DocumentSnapshot>;
   getQuery(query: Query): Promise<DocumentSnapshot[]>;

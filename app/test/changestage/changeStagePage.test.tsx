@@ -226,7 +226,7 @@ describe('saving a change', () => {
     const { goBack } = await open(w, 'st');
     await press(Stage.Billed);
     type('Invoice Number', '4711');
-    w.store.failNext('transaction', new StoreError('permission-denied', 'Refused'));
+    w.store.failNext('update', new StoreError('permission-denied', 'Refused'));
     await press('Save');
     expect(screen.getByText('The stage change was not saved. Please try again.')).toBeTruthy();
     expect(goBack).not.toHaveBeenCalled();

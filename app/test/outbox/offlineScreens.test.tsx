@@ -175,8 +175,8 @@ describe('a save refused because the session ended elsewhere', () => {
 
     // As the server's 401 does: the session ends here first, then the write fails.
     const store = w.store;
-    const runTransaction = store.runTransaction.bind(store);
-    jest.spyOn(store, 'runTransaction').mockImplementation(async () => {
+    const updateIf = store.updateIf.bind(store);
+    jest.spyOn(store, 'updateIf').mockImplementation(async () => {
       await auth.signOut();
       throw new StoreError('unauthenticated', 'Sign in first');
     });
@@ -189,7 +189,7 @@ describe('a save refused because the session ended elsewhere', () => {
     ]);
     expect(outbox.notice?.text).toBe(signedOutKeptMessage);
     expect((await w.readTicket('b')).stagechanges).toEqual([]);
-    store.runTransaction = runTransaction;
+    store.updateIf = updateIf;
     outbox.dispose();
   });
 });

@@ -255,7 +255,7 @@ describe('adding a note', () => {
     const { ticket } = await openTicket(w);
     const dialog = await typeNote('  Customer called back ');
 
-    w.store.failNext('transaction');
+    w.store.failNext('update');
     await act(async () => {
       fireEvent.press(dialog.getByRole('button', { name: 'Add Note' }));
       await settle();
@@ -311,7 +311,7 @@ describe('saving a picked image', () => {
     const w = await finishedCompany();
     pick(w);
     const { goBack } = await openTicket(w);
-    w.store.failNext('transaction');
+    w.store.failNext('update');
     await press('Save');
     expect(screen.getByText('The image was not added.')).toBeTruthy();
     expect(goBack).not.toHaveBeenCalled();

@@ -32,10 +32,17 @@ export interface Query {
   limit?: number;
 }
 
+/**
+ * What an update expects the document to hold when it is applied: text (or
+ * null for absent) at dotted field paths. Anything else refuses the whole
+ * commit with "failed-precondition", checked and written in one step.
+ */
+export type Expectation = Readonly<Record<string, string | null>>;
+
 /** One write of a batch or transaction. */
 export type Write =
   | { op: 'set'; path: string; data: WriteData }
-  | { op: 'update'; path: string; data: WriteData }
+  | { op: 'update'; path: string; data: WriteData; expect?: Expectation }
   | { op: 'delete'; path: string };
 
 export type StoreErrorCode =

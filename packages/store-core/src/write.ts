@@ -1,7 +1,9 @@
 // Applying writes: set and update maps (update keys may be dotted paths into
 // maps) with the three field transforms resolved against the stored values.
 import { parseFieldPath } from './paths';
+import { getField } from './query';
 import {
+  type Expectation,
   StoreError,
   isSentinel,
   type MapValue,
@@ -104,4 +106,33 @@ export function applyUpdate(before: MapValue, data: WriteData, now: Date): MapVa
       : resolveFresh(value, now, key);
   });
   return out;
+}
+
+/** At most this many fields an update may expect. */
+export const maxExpectedFields = 8;
+
+/** Refuses an expectation that is not a small map of field paths to text or null. */
+export function checkExpectation(expect: unknown): asserts expect is Expectation {
+  if (!isPlainObject(expect)) bad('expect must be a map of field paths to text or null');
+  const entries = Object.entries(expect as Record<string, unknown>);
+  if (entries.length === 0 || entries.length > maxExpectedFields) {
+    bad(`expect names 1 to ${maxExpectedFields} fields`);
+  }
+  for (const [field, value] of entries) {
+    parseFieldPath(field);
+    if (value !== null && typeof value !== 'string') bad(`expect "${field}": text or null only`);
+  }
+}
+
+/**
+ * Throws "failed-precondition" when the document does not hold what the
+ * update expects (an absent field counts as null).
+ */
+export function assertExpected(path: string, doc: MapValue, expect: Expectation): void {
+  for (const [field, wanted] of Object.entries(expect)) {
+    const value = getField(doc, parseFieldPath(field)) ?? null;
+    if (value !== wanted) {
+      throw new StoreError('failed-precondition', `The document ${path} has changed ("${field}")`);
+    }
+  }
 }

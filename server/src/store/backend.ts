@@ -6,6 +6,7 @@
 import sjson from 'secure-json-parse';
 import {
   StoreError,
+  checkExpectation,
   decodeQuery,
   decodeWriteData,
   prepareQuery,
@@ -92,7 +93,11 @@ function decodeWrites(raw: unknown): Write[] {
     if (op === 'set' || op === 'update') {
       const data = (w as { data?: unknown }).data;
       checkWriteData(data, path);
-      return { op, path, data: decodeWriteData(data) } as Write;
+      const expect = (w as { expect?: unknown }).expect;
+      if (expect === undefined) return { op, path, data: decodeWriteData(data) } as Write;
+      if (op !== 'update') throw new StoreError('invalid-argument', 'Only an update expects');
+      checkExpectation(expect);
+      return { op, path, data: decodeWriteData(data), expect } as Write;
     }
     throw new StoreError('invalid-argument', `Unknown write "${String(op)}"`);
   });

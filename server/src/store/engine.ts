@@ -9,6 +9,7 @@ import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 import {
   StoreError,
   assertDocumentSize,
+  assertExpected,
   collectionGroupOf,
   compareKeyed,
   dataReader,
@@ -1193,6 +1194,7 @@ export class DocumentEngine {
         const was = before.get(w.path);
         const current = pending.has(w.path) ? pending.get(w.path)! : was ? { ...was.data } : null;
         if (!current) throw new StoreError('not-found', `No document to update: ${w.path}`);
+        if (w.expect) assertExpected(w.path, current, w.expect);
         let mine = copied.get(w.path);
         if (!mine) copied.set(w.path, (mine = new Set()));
         pending.set(w.path, applyUpdateInPlace(current, w.data, time, mine));

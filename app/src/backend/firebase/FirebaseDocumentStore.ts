@@ -23,7 +23,10 @@ import {
 } from 'firebase/firestore';
 import {
   Snapshot,
+  StoreError,
+  assertExpected,
   refFor,
+  type MapValue,
   validateCollectionPath,
   validateDocumentPath,
   validateId,
@@ -31,6 +34,7 @@ import {
 import type {
   DocumentData,
   DocumentRef,
+  Expectation,
   DocumentSnapshot,
   DocumentStore,
   Query,
@@ -108,6 +112,19 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   update(ref: DocumentRef, data: DocumentData): Promise<void> {
     return this.write(() => updateDoc(this.ref(ref), toFirestoreData(data)));
+  }
+
+  /** Firestore checks no field values on a write: the check and the write are one transaction. */
+  updateIf(ref: DocumentRef, expect: Expectation, data: DocumentData): Promise<void> {
+    return this.runTransaction(async (tx) => {
+      const snapshot = await tx.get(ref);
+      const stored = snapshot.data();
+      if (!snapshot.exists || !stored) {
+        throw new StoreError('not-found', `No document to update: ${ref.path}`);
+      }
+      assertExpected(ref.path, stored as MapValue, expect);
+      tx.update(ref, data);
+    });
   }
 
   delete(ref: DocumentRef): Promise<void> {

@@ -25,6 +25,7 @@ import {
 import {
   StoreError,
   type DocumentData,
+  type Expectation,
   type DocumentRef,
   type DocumentSnapshot,
   type DocumentStore,
@@ -122,6 +123,10 @@ export class LocalDocumentStore implements DocumentStore {
 
   update(ref: DocumentRef, data: DocumentData): Promise<void> {
     return this.commit([{ op: 'update', path: ref.path, data }]);
+  }
+
+  updateIf(ref: DocumentRef, expect: Expectation, data: DocumentData): Promise<void> {
+    return this.commit([{ op: 'update', path: ref.path, data, expect }]);
   }
 
   /**
@@ -230,7 +235,9 @@ export class LocalDocumentStore implements DocumentStore {
   ): Promise<void> {
     const wire = writes.map((w) => {
       const path = validateDocumentPath(w.path);
-      return w.op === 'delete' ? { op: w.op, path } : { op: w.op, path, data: encodeData(w.data) };
+      if (w.op === 'delete') return { op: w.op, path };
+      const sent = { op: w.op, path, data: encodeData(w.data) };
+      return w.op === 'update' && w.expect ? { ...sent, expect: w.expect } : sent;
     });
     await this.connection.request(
       'POST',

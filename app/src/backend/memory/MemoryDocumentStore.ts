@@ -6,6 +6,8 @@ import {
   Snapshot,
   applySet,
   applyUpdate,
+  assertExpected,
+  type Expectation,
   assertDocumentSize,
   encodeData,
   newId,
@@ -92,6 +94,11 @@ export class MemoryDocumentStore implements DocumentStore {
   async update(ref: DocumentRef, data: DocumentData): Promise<void> {
     await this.enter('update');
     this.commitWrites([{ op: 'update', path: ref.path, data }]);
+  }
+
+  async updateIf(ref: DocumentRef, expect: Expectation, data: DocumentData): Promise<void> {
+    await this.enter('update');
+    this.commitWrites([{ op: 'update', path: ref.path, data, expect }]);
   }
 
   async delete(ref: DocumentRef): Promise<void> {
@@ -268,6 +275,7 @@ export class MemoryDocumentStore implements DocumentStore {
       else {
         const before = current(path);
         if (!before) throw new StoreError('not-found', `No document to update: ${path}`);
+        if (w.expect) assertExpected(path, before, w.expect);
         after = applyUpdate(before, w.data, now);
       }
       assertDocumentSize(path, JSON.stringify(encodeData(after)));

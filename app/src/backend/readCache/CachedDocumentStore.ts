@@ -5,6 +5,7 @@ import { Snapshot, decodeData, encodeData, refFor, type WireValue } from '@corva
 import {
   StoreError,
   type DocumentData,
+  type Expectation,
   type DocumentRef,
   type DocumentSnapshot,
   type DocumentStore,
@@ -38,6 +39,9 @@ export class CachedDocumentStore implements DocumentStore {
   }
   update(ref: DocumentRef, data: DocumentData) {
     return this.inner.update(ref, data);
+  }
+  updateIf(ref: DocumentRef, expect: Expectation, data: DocumentData) {
+    return this.inner.updateIf(ref, expect, data);
   }
   /** The inner store's repeat-safe update, where it has one. */
   updateOnce(ref: DocumentRef, data: DocumentData, key: string): Promise<void> {

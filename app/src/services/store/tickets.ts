@@ -5,6 +5,7 @@ import {
   type DocumentData,
   type DocumentRef,
   type DocumentStore,
+  type Expectation,
   orderBy,
   query,
   type Query,
@@ -300,9 +301,21 @@ export function changedSince(
     technicianUid !== loaded.technicianUid ||
     (loaded.stage !== undefined && textOf(stored.stage) !== loaded.stage);
   if (!moved) return undefined;
+  return new TicketChangedMeanwhile(lastChangeBy(stored));
+}
+
+/** What a conditional write expects of the stored ticket: the loaded technician and stage. */
+function expectationOf(loaded: LoadedTicket): Expectation {
+  return loaded.stage === undefined
+    ? { 'technician.uid': loaded.technicianUid }
+    : { 'technician.uid': loaded.technicianUid, stage: loaded.stage };
+}
+
+/** Who made the ticket's last change: its last history entry's "updatedBy". */
+function lastChangeBy(stored: DocumentData): string | undefined {
   const history = Array.isArray(stored.stagechanges) ? stored.stagechanges : [];
   const last = history[history.length - 1] as DocumentData | undefined;
-  return new TicketChangedMeanwhile(textOf(last?.updatedBy) ?? undefined);
+  return textOf(last?.updatedBy) ?? undefined;
 }
 
 /** The optional named arguments of a stage change. */
@@ -371,6 +384,19 @@ export async function updateIfUnchanged(
   loaded: LoadedTicket,
   sent?: (stored: DocumentData) => boolean,
 ): Promise<'written' | 'already'> {
+  // Online, where no resend can be: one conditional write, no read first. Only
+  // a refusal reads the ticket, to say who changed it.
+  if (!sent) {
+    try {
+      await store.updateIf(ref, expectationOf(loaded), update);
+      return 'written';
+    } catch (error) {
+      if (!(error instanceof StoreError && error.code === 'failed-precondition')) throw error;
+      const stored = (await store.get(ref)).data();
+      if (!stored) throw new StoreError('not-found', `No ticket ${ref.path}`);
+      throw changedSince(stored, loaded) ?? new TicketChangedMeanwhile(lastChangeBy(stored));
+    }
+  }
   return store.runTransaction(async (tx) => {
     const snapshot = await tx.get(ref);
     const stored = snapshot.data();
