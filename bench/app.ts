@@ -14,6 +14,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type Locator,
   type Page,
   type Response,
 } from 'playwright-core';
@@ -116,6 +117,43 @@ async function seed<T>(page: Page, call: string, ...args: unknown[]): Promise<T>
       ).corvaneSeed[name as string](...(values as unknown[])),
     [call, args] as const,
   ) as Promise<T>;
+}
+
+/** The technician signed in on a page of a context of their own. */
+async function technicianSignedIn(browser: Browser, base: string) {
+  const techCtx = await newContext(browser);
+  const tech = await techCtx.newPage();
+  await tech.goto(base);
+  const login = tech.getByTestId('login-page');
+  await login.getByLabel('Email', { exact: true }).fill(technician.email);
+  await login.getByLabel('Password', { exact: true }).fill(technician.password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  return { techCtx, tech };
+}
+
+/**
+ * Assigns the ticket behind `card` to the technician on the manager's page;
+ * the time from the check mark to the frame in which `shown` (started just
+ * before) holds on the technician's page.
+ */
+async function assignToTechnician(
+  mpage: Page,
+  card: Locator,
+  tech: Page,
+  shown: () => Promise<number>,
+): Promise<number> {
+  await card.click();
+  const detail = mpage.getByTestId('ticketdetail-page');
+  await detail.getByRole('button', { name: 'Change Stage' }).click();
+  const form = mpage.getByTestId('changestage-page');
+  await form.getByRole('radio', { name: 'Assigned', exact: true }).click();
+  await form.getByRole('radio', { name: technician.name }).click();
+  const seen = shown();
+  await form.getByRole('button', { name: 'Save', exact: true }).click();
+  const arrived = await clock(tech, await seen);
+  const pressed = await clock(mpage, await lastInput(mpage));
+  await detail.waitFor({ state: 'detached', timeout: wait });
+  return arrived - pressed;
 }
 
 async function newContext(browser: Browser, state?: string): Promise<BrowserContext> {
@@ -309,13 +347,7 @@ async function main() {
     // ---- A stage change: manager's check mark to the technician's new card.
     if (want('stage')) {
       progress('stage change');
-      const techCtx = await newContext(browser);
-      const tech = await techCtx.newPage();
-      await tech.goto(base);
-      const login = tech.getByTestId('login-page');
-      await login.getByLabel('Email', { exact: true }).fill(technician.email);
-      await login.getByLabel('Password', { exact: true }).fill(technician.password);
-      await login.getByRole('button', { name: 'Login', exact: true }).click();
+      const { techCtx, tech } = await technicianSignedIn(browser, base);
       await tech.getByText('Welcome', { exact: true }).waitFor({ timeout: wait });
       await tech.getByRole('tab', { name: 'Notification' }).click();
       await tech.getByText('No notification', { exact: true }).waitFor({ timeout: wait });
@@ -326,18 +358,12 @@ async function main() {
       const change: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         await until(mpage, 'cardWith', 'open job');
-        await mpage.getByTestId('ticket-card').filter({ hasText: 'Open job' }).first().click();
-        const detail = mpage.getByTestId('ticketdetail-page');
-        await detail.getByRole('button', { name: 'Change Stage' }).click();
-        const form = mpage.getByTestId('changestage-page');
-        await form.getByRole('radio', { name: 'Assigned', exact: true }).click();
-        await form.getByRole('radio', { name: technician.name }).click();
-        const shown = until(tech, 'notificationsAbove', String(run));
-        await form.getByRole('button', { name: 'Save', exact: true }).click();
-        const arrived = await clock(tech, await shown);
-        const pressed = await clock(mpage, await lastInput(mpage));
-        change.push(arrived - pressed);
-        await detail.waitFor({ state: 'detached', timeout: wait });
+        const card = mpage.getByTestId('ticket-card').filter({ hasText: 'Open job' }).first();
+        change.push(
+          await assignToTechnician(mpage, card, tech, () =>
+            until(tech, 'notificationsAbove', String(run)),
+          ),
+        );
       }
       figures.stage_change_ms = median(change);
       await mctx.close();
@@ -347,13 +373,7 @@ async function main() {
     // ---- A live list: manager's check mark to the card on the technician's home list.
     if (want('live')) {
       progress('live list');
-      const techCtx = await newContext(browser);
-      const tech = await techCtx.newPage();
-      await tech.goto(base);
-      const login = tech.getByTestId('login-page');
-      await login.getByLabel('Email', { exact: true }).fill(technician.email);
-      await login.getByLabel('Password', { exact: true }).fill(technician.password);
-      await login.getByRole('button', { name: 'Login', exact: true }).click();
+      const { techCtx, tech } = await technicianSignedIn(browser, base);
       await until(tech, 'cardWith', 'dispatched job');
       const techSearch = tech.getByLabel('Search Here');
 
@@ -368,18 +388,11 @@ async function main() {
         // The technician's list narrowed to that ticket, which his list does not hold yet:
         // the card appears when the live list brings it (his list is 2,000 tickets long).
         await techSearch.fill(name);
-        await card.click();
-        const detail = mpage.getByTestId('ticketdetail-page');
-        await detail.getByRole('button', { name: 'Change Stage' }).click();
-        const form = mpage.getByTestId('changestage-page');
-        await form.getByRole('radio', { name: 'Assigned', exact: true }).click();
-        await form.getByRole('radio', { name: technician.name }).click();
-        const shown = until(tech, 'cardWith', name.toLowerCase());
-        await form.getByRole('button', { name: 'Save', exact: true }).click();
-        const arrived = await clock(tech, await shown);
-        const pressed = await clock(mpage, await lastInput(mpage));
-        live.push(arrived - pressed);
-        await detail.waitFor({ state: 'detached', timeout: wait });
+        live.push(
+          await assignToTechnician(mpage, card, tech, () =>
+            until(tech, 'cardWith', name.toLowerCase()),
+          ),
+        );
       }
       figures.live_list_ms = median(live);
       await mctx.close();
