@@ -357,10 +357,9 @@ test('online, a change saved on a form opened before the manager reassigned the 
     // Reload: the form shows the ticket as it is now; saved from there, the change holds.
     await bar.getByRole('button', { name: 'Reload' }).click();
     await bar.waitFor({ state: 'detached', timeout });
-    assert.equal(
-      await form.getByRole('radio', { name: 'Assigned', exact: true }).getAttribute('aria-checked'),
-      'true',
-    );
+    await form
+      .getByRole('radio', { name: 'Assigned', exact: true, checked: true })
+      .waitFor({ timeout });
     await form.getByRole('radio', { name: 'Started', exact: true }).click();
     await form.getByRole('button', { name: 'Save', exact: true }).click();
     await form.waitFor({ state: 'detached', timeout });

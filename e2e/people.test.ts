@@ -130,7 +130,7 @@ test('a manager adds an employee with a picture and stage settings; the employee
     // The manager sees them under "Technician".
     await page.getByRole('tab', { name: 'User Profile' }).click();
     await page.getByRole('tab', { name: 'Technician' }).click();
-    await page.getByRole('button', { name: employee.name }).waitFor({ timeout });
+    await page.getByTestId('user-card').filter({ hasText: employee.name }).waitFor({ timeout });
     // The confirmation of the addition outlives its screen; the picture is of the page alone.
     await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout });
     await page.waitForTimeout(700);
@@ -156,8 +156,9 @@ test('a manager adds an employee with a picture and stage settings; the employee
     await other.close();
   }
 
-  // The manager makes the employee a manager.
-  await page.getByRole('button', { name: employee.name }).click();
+  // The manager makes the employee a manager (from the people list: the completed
+  // tickets beside it name the employee too).
+  await page.getByTestId('user-card').filter({ hasText: employee.name }).click();
   const detail = page.getByTestId('user-detail');
   await detail.getByText('User Detail', { exact: true }).waitFor({ timeout });
   await detail.getByRole('button', { name: 'Edit' }).click();
@@ -179,7 +180,7 @@ test('a manager adds an employee with a picture and stage settings; the employee
   // The manager edits their own entry from the list: the account page follows,
   // the list tab stays chosen, and the profile editor starts from the edit.
   const renamed = { name: 'Mona Keller-Berg', address: '1 Harbour Row' };
-  await page.getByRole('button', { name: manager.name }).click();
+  await page.getByTestId('user-card').filter({ hasText: manager.name }).click();
   await detail.getByText('User Detail', { exact: true }).waitFor({ timeout });
   await detail.getByRole('button', { name: 'Edit' }).click();
   await edit.getByText('You cannot change your own role.', { exact: true }).waitFor({ timeout });

@@ -165,65 +165,73 @@ describe('documents of the wrong shape', () => {
     assert.notEqual(manager.models.currentUser.usersList, users);
   });
 
-  it('a bad notification or billed ticket is an error of the live list, which then goes on', async () => {
+  it('a bad notification or billed ticket is left out of its live list and logged; the list goes on', async () => {
     const streams = new FirestoreStreamService(tech.store);
     const notes: string[][] = [];
     const done: string[][] = [];
     const errors: Error[] = [];
-    const stops = [
-      streams.currentUserNotificationStream(company.id, tech.uid).subscribe(
-        (list) => notes.push(list.map((n) => n.text ?? '')),
-        (e) => errors.push(e),
-      ),
-      streams.completedTicketListStream(company.id, tech.uid).subscribe(
-        (list) => done.push(list.map((t) => t.id)),
-        (e) => errors.push(e),
-      ),
-    ];
-    try {
-      await waitFor('the first lists', () => notes.length > 0 && done.length > 0);
-
-      const note = manager.store.doc(notificationsPath(company.id), 'bad-note');
-      await manager.store.set(note, {
-        assignedtouid: tech.uid,
-        text: 'hello',
-        dateofcreation: 'yesterday',
-      });
-      await waitFor('the notification error', () =>
-        errors.some((e) => e.message.includes(note.path) && e.message.includes('"dateofcreation"')),
-      );
-      const billedPath = await writeTicket('bad-billed', {
-        stage: Stage.Billed,
-        technician: { name: 'bad-t0', uid: tech.uid, email: 7 },
-      });
-      await waitFor('the completed list error', () =>
-        errors.some(
-          (e) => e.message.includes(billedPath) && e.message.includes('"technician.email"'),
+    const { lines } = await logged(async () => {
+      const stops = [
+        streams.currentUserNotificationStream(company.id, tech.uid).subscribe(
+          (list) => notes.push(list.map((n) => n.text ?? '')),
+          (e) => errors.push(e),
         ),
-      );
+        streams.completedTicketListStream(company.id, tech.uid).subscribe(
+          (list) => done.push(list.map((t) => t.id)),
+          (e) => errors.push(e),
+        ),
+      ];
+      try {
+        await waitFor('the first lists', () => notes.length > 0 && done.length > 0);
+        const [notesBefore, doneBefore] = [notes.length, done.length];
 
-      // Put right, the lists deliver again without being opened anew.
-      await tech.store.set(tech.store.doc(notificationsPath(company.id), 'bad-note'), {
-        assignedtouid: tech.uid,
-        assignedbyname: 'bad manager 0',
-        text: 'fixed',
-        dateofcreation: new Date(),
-        ticketuid: goodTicketId,
-        assignedbyuid: manager.uid,
-        profileurl: null,
-      });
-      await writeTicket('bad-billed', {
-        stage: Stage.Billed,
-        technician: { name: 'bad-t0', uid: tech.uid, email: 'bad-t0@example.com' },
-      });
-      await waitFor(
-        'the lists after the repair',
-        () => notes.at(-1)?.[0] === 'fixed' && done.at(-1)?.[0] === 'bad-billed',
-      );
-      assert.equal((await call(server, 'GET', '/api/health')).status, 200);
-    } finally {
-      for (const stop of stops) stop();
-    }
+        const note = manager.store.doc(notificationsPath(company.id), 'bad-note');
+        await manager.store.set(note, {
+          assignedtouid: tech.uid,
+          assignedbyuid: manager.uid,
+          text: 'hello',
+          dateofcreation: 'yesterday',
+        });
+        await writeTicket('bad-billed', {
+          stage: Stage.Billed,
+          technician: { name: 'bad-t0', uid: tech.uid, email: 7 },
+        });
+        // Each list is delivered again without the document it cannot read.
+        await waitFor(
+          'the lists without the bad documents',
+          () => notes.length > notesBefore && done.length > doneBefore,
+        );
+        assert.ok(!notes.at(-1)!.includes('hello'));
+        assert.ok(!done.at(-1)!.includes('bad-billed'));
+
+        // Put right, the lists deliver it without being opened anew.
+        await tech.store.set(tech.store.doc(notificationsPath(company.id), 'bad-note'), {
+          assignedtouid: tech.uid,
+          assignedbyname: 'bad manager 0',
+          text: 'fixed',
+          dateofcreation: new Date(),
+          ticketuid: goodTicketId,
+          assignedbyuid: manager.uid,
+          profileurl: null,
+        });
+        await writeTicket('bad-billed', {
+          stage: Stage.Billed,
+          technician: { name: 'bad-t0', uid: tech.uid, email: 'bad-t0@example.com' },
+        });
+        await waitFor(
+          'the lists after the repair',
+          () => notes.at(-1)?.[0] === 'fixed' && done.at(-1)?.[0] === 'bad-billed',
+        );
+        assert.equal((await call(server, 'GET', '/api/health')).status, 200);
+      } finally {
+        for (const stop of stops) stop();
+      }
+    });
+    assert.deepEqual(errors, []);
+    // The log names the document and the field, never its data.
+    assert.ok(lines.some((l) => l.includes('bad-note') && l.includes('"dateofcreation"')));
+    assert.ok(lines.some((l) => l.includes('bad-billed') && l.includes('"technician.email"')));
+    assert.ok(!lines.some((l) => l.includes('hello')));
   });
 
   it('a company counter of the wrong kind stops ticket creation without writing anything', async () => {

@@ -441,19 +441,3 @@ export function moveTicketRecord(
 export function refreshTicketRecord(record: Ticket, fresh: Ticket): void {
   Object.assign(record, fresh);
 }
-
-/**
- * The ticket's job address. The ticket record does not carry it (it stays in
- * the document), so the detail screen reads it on its own for directions.
- */
-export async function readTicketAddress(
-  store: DocumentStore,
-  companyId: string,
-  ticketId: string,
-): Promise<StoreResult<string | undefined>> {
-  return attempt(async () => {
-    const snapshot = await store.get(store.doc(ticketsPath(companyId), ticketId));
-    const address = snapshot.data()?.address;
-    return typeof address === 'string' && address.trim() !== '' ? address : undefined;
-  });
-}
