@@ -1,5 +1,6 @@
 import type { Backend } from '../src/backend/Backend';
 import { MemoryAuthClient } from '../src/backend/memory/MemoryAuthClient';
+import { StoreError } from '../src/backend/DocumentStore';
 import { MemoryDocumentStore } from '../src/backend/memory/MemoryDocumentStore';
 import { MemoryObjectStore } from '../src/backend/memory/MemoryObjectStore';
 import {
@@ -326,4 +327,38 @@ describe('who is told of a change', () => {
       }
     },
   );
+
+  test('the documents of one change go in one commit; a refused commit is sent one by one', async () => {
+    const { t0 } = people;
+    const store = t0.backend.store as MemoryDocumentStore;
+    await store.update(store.doc('users', t0.uid), { [stageKey(Stage.Finished)]: ['Manager'] });
+    const told = async (title: string, refuseCommit = false) => {
+      const made = await ticketFor(title, t0);
+      const ticket = (await t0.models.firestoreService.fetchTicketByID(company.id, made.id))!;
+      if (refuseCommit) {
+        store.failNext('commit', new StoreError('permission-denied', 'One recipient refused'));
+      }
+      const batches = jest.spyOn(store, 'batch');
+      t0.models.changeStageService.inPrgoress();
+      await t0.models.changeStageService.changeTicketStage(
+        company.id,
+        t0.models,
+        new StageChanges({ stagename: Stage.Finished, updatedBy: nameOf(t0) }),
+        undefined,
+        undefined,
+        ticket,
+      );
+      await flush();
+      const docs = await store.getQuery({
+        collection: notificationsPath(company.id),
+        filters: [{ field: 'ticketuid', op: '==', value: made.id }],
+        orderBy: [],
+      });
+      const calls = batches.mock.calls.length;
+      batches.mockRestore();
+      return { managers: docs.filter((d) => d.data()!.assignedbyuid === t0.uid).length, calls };
+    };
+    expect(await told('Finished, one commit')).toEqual({ managers: 3, calls: 1 });
+    expect((await told('Finished, commit refused', true)).managers).toBe(3);
+  });
 });

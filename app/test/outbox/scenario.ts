@@ -7,6 +7,7 @@ import {
   type DocumentStore,
   StoreError,
   type Transaction,
+  type WriteBatch,
 } from '../../src/backend/DocumentStore';
 import { StageChanges } from '../../src/models/StageChanges';
 import { Ticket } from '../../src/models/Ticket';
@@ -271,6 +272,7 @@ export async function appliesOnceWhenAnswersAreLost(place: Place): Promise<void>
 
   const store = tech.models.firestoreService.store;
   const set = store.set.bind(store);
+  const batch = store.batch.bind(store);
   const lost = () => new StoreError('unavailable', 'The answer was lost');
   let restoreWrites = aroundWrites(tech, async (send) => {
     await send();
@@ -281,19 +283,35 @@ export async function appliesOnceWhenAnswersAreLost(place: Place): Promise<void>
     assert.equal(outbox.items(tech.uid).length, 1, 'kept after a lost answer');
     restoreWrites();
     restoreWrites = () => undefined;
+    // The notifications go in one commit, or one by one: each answer is lost.
     store.set = async (ref, data) => {
       await set(ref, data);
       throw lost();
+    };
+    store.batch = () => {
+      const inner = batch();
+      const lossy: WriteBatch = {
+        set: (ref, data) => (inner.set(ref, data), lossy),
+        update: (ref, data) => (inner.update(ref, data), lossy),
+        delete: (ref) => (inner.delete(ref), lossy),
+        commit: async () => {
+          await inner.commit();
+          throw lost();
+        },
+      };
+      return lossy;
     };
     await outbox.replay();
     assert.equal(outbox.items(tech.uid).length, 1, 'kept after a lost notification answer');
     assert.equal(outbox.items(tech.uid)[0].written, true);
     store.set = set;
+    store.batch = batch;
     await outbox.replay();
     assert.equal(outbox.items(tech.uid).length, 0);
   } finally {
     restoreWrites();
     store.set = set;
+    store.batch = batch;
     outbox.dispose();
   }
   assert.deepEqual(stagesOf(await read(tech, company.id, t.id)), [Stage.Assigned, Stage.Started]);

@@ -1,6 +1,13 @@
 // The in-app notifications a stage change writes: one document for each person
 // the technician's settings for the new stage ask to tell.
-import { type DocumentData, type DocumentStore, query, where } from '../../backend/DocumentStore';
+import {
+  type DocumentData,
+  type DocumentRef,
+  type DocumentStore,
+  query,
+  StoreError,
+  where,
+} from '../../backend/DocumentStore';
 import {
   assignedToUID,
   getSpecificStageNotificationSettingList,
@@ -106,27 +113,47 @@ export async function readStageNotice(
 }
 
 /**
- * Starts writing one document per recipient at once. Resolves to each
- * write's outcome, in recipient order (none when nobody is told). With
+ * Starts writing one document per recipient at once, in one commit. Resolves
+ * to each write's outcome, in recipient order (none when nobody is told). A
+ * commit the store refuses is tried again one document at a time, so one
+ * recipient it will not take does not keep the others from being told. With
  * `idOf` each document is written under its id, so writing the same notice
  * again leaves one document per recipient.
  */
-export function writeNotifications(
+export async function writeNotifications(
   store: DocumentStore,
   notice: StageNotice,
   idOf?: (recipientUid: string) => string,
 ): Promise<StoreResult<string>[]> {
-  return Promise.all(
-    noticeRecipients(notice).map((recipient): Promise<StoreResult<string>> => {
-      try {
-        const ref = store.doc(notice.collectionPath, idOf?.(recipient));
-        return store.set(ref, notificationDocument(notice, recipient)).then(
-          () => ok(recipient),
-          (error: unknown) => failed(error),
-        );
-      } catch (error) {
-        return Promise.resolve(failed(error));
-      }
-    }),
-  );
+  const writes: { recipient: string; ref: DocumentRef; data: DocumentData }[] = [];
+  try {
+    for (const recipient of noticeRecipients(notice)) {
+      const ref = store.doc(notice.collectionPath, idOf?.(recipient));
+      writes.push({ recipient, ref, data: notificationDocument(notice, recipient) });
+    }
+  } catch (error) {
+    return [failed(error)];
+  }
+  if (writes.length === 0) return [];
+  const one = async ({ recipient, ref, data }: (typeof writes)[number]) => {
+    try {
+      await store.set(ref, data);
+      return ok(recipient);
+    } catch (error) {
+      return failed(error);
+    }
+  };
+  if (writes.length === 1) return [await one(writes[0])];
+  const batch = store.batch();
+  for (const { ref, data } of writes) batch.set(ref, data);
+  try {
+    await batch.commit();
+    return writes.map(({ recipient }) => ok(recipient));
+  } catch (error) {
+    // No answer: nothing to learn by trying each alone now.
+    if (error instanceof StoreError && error.code === 'unavailable') {
+      return writes.map(() => failed(error));
+    }
+    return Promise.all(writes.map(one));
+  }
 }
