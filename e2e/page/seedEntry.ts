@@ -112,25 +112,8 @@ interface TicketSeed {
 }
 
 /** A ticket opened by the signed-in manager, through the app's own creation (next number). */
-async function addTicket(seed: TicketSeed): Promise<string> {
-  const { store, uid, me } = await connect();
-  const creator = { uid, name: me.name, email: me.email, companyuid: me.companyuid };
-  const customer = {
-    name: seed.customerName,
-    profileurl: null,
-    reference: { id: seed.customerId },
-  };
-  const noUploads = {
-    uploadTicketImage: () => Promise.reject(new Error('no photo in this fixture')),
-  };
-  const result = await createTicket(store, noUploads, creator as unknown as CurrentUser, {
-    ...seed,
-    customer: customer as unknown as Customer,
-    priority: 'Urgent',
-    scheduledDay: null,
-  });
-  if (!result.ok) throw result.problem;
-  return result.value.ref.id;
+function addTicket(seed: TicketSeed): Promise<string> {
+  return addPlannedTicket({ ...seed, priority: 'Urgent', scheduledDay: null });
 }
 
 /** One ticket document's stage, job times and history, as stored. */
