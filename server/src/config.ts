@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { GatewaySettings } from '../../packages/push-core/src/index';
+import { checkSmtpUrl, type MailSettings } from './mail/mailer';
 
 export interface ServerConfig {
   host: string;
@@ -24,6 +25,8 @@ export interface ServerConfig {
    * on unless "0"): the request thread is left with HTTP.
    */
   storeThread?: boolean;
+  /** Outgoing e-mail (CORVANE_SMTP_URL, CORVANE_MAIL_FROM); no SMTP address sends none. */
+  mail?: MailSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -83,7 +86,16 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
     tls: tlsFromEnv(env),
     push: pushFromEnv(env),
     storeThread: storeThreadFromEnv(env),
+    mail: mailFromEnv(env),
   };
+}
+
+/** Checked now, so a mistyped address stops start-up rather than the first send. */
+function mailFromEnv(env: Env): MailSettings {
+  const smtpUrl = env.CORVANE_SMTP_URL?.trim() || '';
+  if (!smtpUrl) return {};
+  checkSmtpUrl(smtpUrl);
+  return { smtpUrl, mailFrom: env.CORVANE_MAIL_FROM?.trim() || undefined };
 }
 
 function storeThreadFromEnv(env: Env): boolean {
