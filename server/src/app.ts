@@ -9,6 +9,7 @@ import { registerAssets } from './assets';
 import fastifyWebsocket from '@fastify/websocket';
 import { attachStore, type StoreOptions } from './store/attach';
 import { attachPushSender, type PushSender } from './push/notificationPush';
+import { mailerFromSettings, type Mailer } from './mail/mailer';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     pushSender?: PushSender;
     /** Resolves, with the reason, if the document store stops while the server runs. */
     storeStopped?: Promise<string>;
+    /** Outgoing e-mail; null when CORVANE_SMTP_URL is not set. */
+    mailer: Mailer | null;
   }
 }
 
@@ -51,6 +54,7 @@ export async function buildServer(
     done();
   });
 
+  app.decorate('mailer', mailerFromSettings(config.mail ?? {}));
   // One WebSocket plugin for every live route (store live queries among them).
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   // Not healthy once the document store has stopped: a supervisor should start it again.

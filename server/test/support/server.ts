@@ -16,6 +16,7 @@ import { buildServer } from '../../src/app';
 import type { AccessOptions } from '../../src/access/install';
 import { anonymous, openPolicy, type Authenticate } from '../../src/store/access';
 import type { StoreOptions } from '../../src/store/attach';
+import type { MailSettings } from '../../src/mail/mailer';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -37,6 +38,8 @@ export interface ServerPlacement {
   store?: StoreOptions;
   /** A web build to serve (the browser tests); none by default. */
   webDir?: string | null;
+  /** Outgoing e-mail (a local SMTP server from ./smtp); none by default. */
+  mail?: MailSettings;
 }
 
 /**
@@ -59,6 +62,7 @@ export async function startServer(
       webDir: placement.webDir ?? null,
       logRequests: false,
       storeThread: testStoreThread,
+      mail: placement.mail,
     },
     access,
     placement.store,
