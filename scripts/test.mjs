@@ -6,10 +6,19 @@
 //   npm test                        everything
 //   npm test -- server e2e          only the named steps (see `steps` below)
 import { spawn } from 'node:child_process';
-import { readFileSync, rmSync, mkdtempSync, readdirSync, statSync, existsSync } from 'node:fs';
+import {
+  readFileSync,
+  rmSync,
+  mkdtempSync,
+  readdirSync,
+  statSync,
+  existsSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, startFirestoreEmulator } from './firestoreEmulator.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -165,6 +174,64 @@ const nativeBundle = (platform) => async () => {
   }
 };
 
+/**
+ * The Firebase adapter and rules tests: the Firestore emulator (the Cloud
+ * SDK's, started here) beside firebase-tools' Auth emulator. A missing
+ * emulator fails the step with how to install it.
+ */
+async function firebaseTests() {
+  let firestore;
+  try {
+    firestore = await startFirestoreEmulator({
+      'demo-corvane': path.join(root, 'firestore.rules'),
+      'demo-corvane-contract': path.join(
+        root,
+        'server',
+        'test-emulator',
+        'contract',
+        'firestore.rules',
+      ),
+    });
+  } catch (error) {
+    console.error(error.message);
+    return { passed: 0, failed: 1, skipped: 0 };
+  }
+  // Free ports of its own for the Auth emulator and its hub, so two runs on one machine do not meet.
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvane-firebase-'));
+  const config = path.join(dir, 'firebase.json');
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        auth: { port: auth },
+        hub: { port: hub },
+        logging: { port: logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  try {
+    return await nodeTests(findTests('server/test-emulator'), {
+      wrap: [
+        bin('firebase'),
+        'emulators:exec',
+        '--only',
+        'auth',
+        '--project',
+        'demo-corvane',
+        '--config',
+        config,
+      ],
+      env: { CI: 'true', FIRESTORE_EMULATOR_HOST: firestore.host },
+      concurrency: 2,
+    })();
+  } finally {
+    await firestore.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export const steps = [
   ['typecheck', check(bin('tsc'), ['--noEmit', '-p', 'app'])],
   ['typecheck', check(bin('tsc'), ['--noEmit', '-p', 'server'])],
@@ -192,23 +259,7 @@ export const steps = [
   ['functions', nodeTests(findTests('functions/test'), { concurrency: 2 })],
   // The deployed function is the bundle: it must build.
   ['functions', check('npm', ['run', 'build', '--silent', '--workspace', 'functions'])],
-  [
-    'auth-emulator',
-    nodeTests(findTests('server/test-emulator'), {
-      wrap: [
-        bin('firebase'),
-        'emulators:exec',
-        '--only',
-        'auth',
-        '--project',
-        'demo-corvane',
-        '--config',
-        path.join(root, 'firebase.json'),
-      ],
-      env: { CI: 'true' },
-      concurrency: 1,
-    }),
-  ],
+  ['firebase', firebaseTests],
   ['e2e', nodeTests(findTests('e2e'), { concurrency: 1 })],
 ];
 

@@ -2,10 +2,8 @@
 // firestore.rules on the Firestore and Auth emulators: the hostile cases of the
 // server's attack table that Firebase can see are refused, as the Corvane
 // server refuses them, and what the app itself does (creating a company,
-// adding an employee, numbering tickets) is accepted. Needs Java for the
-// Firestore emulator, so it is skipped unless FIRESTORE_EMULATOR_HOST is set:
-//   CI=true npx firebase emulators:exec --only auth,firestore --project demo-corvane \
-//     "node --import tsx --test server/test-emulator/rules-firebase.test.ts"
+// adding an employee, numbering tickets) is accepted. `npm test -- firebase`
+// starts both emulators (scripts/firestoreEmulator.mjs) and sets their hosts.
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
@@ -108,7 +106,7 @@ async function refusal(run: () => Promise<unknown>): Promise<string> {
 
 if (!(firestoreHost && authHost)) {
   it('Firestore rules: firebase', (t) => {
-    t.skip('FIRESTORE_EMULATOR_HOST is not set; the rules run needs the Firestore emulator (Java)');
+    t.skip('FIRESTORE_EMULATOR_HOST is not set; run it through `npm test -- firebase`');
   });
 }
 
