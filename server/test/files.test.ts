@@ -8,10 +8,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { LocalConnection } from '../../app/src/backend/local/LocalConnection';
 import { LocalObjectStore } from '../../app/src/backend/local/LocalObjectStore';
 import { encodePathSegment } from '../../app/src/backend/objectPaths';
 import { setUpCompany, waitFor } from '../../app/test/helpers/kit';
-import { objectStoreContract } from './objectStoreContract';
+import { iosFileRead, objectStoreContract, phoneFetch } from './objectStoreContract';
 import { localPlace, type LocalCompany } from './support/localPlace';
 import { rawCall, startServer, type TestServer } from './support/server';
 
@@ -38,8 +39,11 @@ async function fileServer(): Promise<{ server: TestServer; company: LocalCompany
 
 objectStoreContract('local server', async () => {
   const { server, company } = await fileServer();
+  const phone = new LocalConnection({ baseUrl: server.url, fetch: phoneFetch(fetch) });
+  phone.setToken(company.manager.connection.token);
   return {
     objects: company.manager.objects,
+    phoneObjects: new LocalObjectStore(phone, iosFileRead),
     folder: `companies/${company.id}`,
     maxBytes: limit,
     open: async (url) => {

@@ -12,6 +12,11 @@ export interface ObjectTarget {
   folder: string;
   /** What a download address serves: its bytes and type, or null when it serves nothing. */
   open(url: string): Promise<{ bytes: number[]; type: string | null } | null>;
+  /**
+   * The same store reached the way a phone reaches it, where the adapter has
+   * a phone path of its own: its requests go through `phoneFetch`.
+   */
+  phoneObjects?: ObjectStore;
   /** The largest upload the target accepts. */
   maxBytes: number;
   close(): Promise<void>;
@@ -25,6 +30,24 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
     return (error as { code?: string }).code ?? String(error);
   }
 }
+
+/**
+ * A fetch that treats bodies as Expo's native fetch on the phones does: a
+ * Blob is sent under the Blob's own type, whatever content type was given.
+ */
+export function phoneFetch(fetchFn: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const body = init?.body;
+    if (!(body instanceof Blob)) return fetchFn(input, init);
+    const headers = new Headers(init?.headers);
+    headers.delete('content-type');
+    if (body.type) headers.set('content-type', body.type);
+    return fetchFn(input, { ...init, headers, body: new Uint8Array(await body.arrayBuffer()) });
+  };
+}
+
+/** Reads any file address as an iOS file:// read answers: the bytes, with no headers. */
+export const iosFileRead: typeof fetch = async () => new Response(new Uint8Array([1, 2, 3, 4]));
 
 export function objectStoreContract(name: string, open: () => Promise<ObjectTarget>) {
   describe(`object store contract: ${name}`, () => {
@@ -66,6 +89,17 @@ export function objectStoreContract(name: string, open: () => Promise<ObjectTarg
       assert.deepEqual(await target.open(await objects.getDownloadUrl(fromBlob)), {
         bytes: [8, 9],
         type: 'image/png',
+      });
+    });
+
+    it('keeps the given type of a picked file on a phone, whose fetch sends a Blob under its own type', async (t) => {
+      if (!target.phoneObjects) return t.skip('this adapter has no phone path of its own');
+      // An iOS file:// read answers without headers: its Blob has no type.
+      const path = `${folder}/tickets/ios.jpg`;
+      await target.phoneObjects.uploadFile(path, 'file:///var/mobile/photo.jpg', 'image/jpeg');
+      assert.deepEqual(await target.open(await objects.getDownloadUrl(path)), {
+        bytes: [1, 2, 3, 4],
+        type: 'image/jpeg',
       });
     });
 
