@@ -66,6 +66,10 @@ describe('firebaseExceptionHandler', () => {
     ['auth/network-request-failed', 'Network connection failed'],
     ['auth/too-many-requests', 'Too many attempts. Please try again later'],
     ['auth/email-already-in-use', 'An account with this email already exists'],
+    [
+      'auth/operation-not-allowed',
+      'E-mail sign-in is not enabled for this Firebase project. Enable it in the Firebase console',
+    ],
   ];
   test.each(['android', 'ios', 'web'])('backend auth codes on %s', (platform) => {
     for (const [code, message] of codes) {

@@ -36,6 +36,9 @@ const authCodes: Readonly<Record<string, string>> = {
   'auth/invalid-email': 'Enter Valid Email',
   'auth/weak-password': 'Password must not be less than 6 characters',
   'auth/user-disabled': 'This account has been disabled',
+  // A Firebase project whose Email/Password sign-in provider was never enabled.
+  'auth/operation-not-allowed':
+    'E-mail sign-in is not enabled for this Firebase project. Enable it in the Firebase console',
 };
 
 export const unexpectedError = 'Unexpected Error';
