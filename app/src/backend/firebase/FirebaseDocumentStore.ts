@@ -131,8 +131,13 @@ export class FirebaseDocumentStore implements DocumentStore {
     return this.write(() => deleteDoc(this.ref(ref)));
   }
 
+  /**
+   * Offline, Firestore answers from its cache whatever a listener or a
+   * pending write holds there: that is no answer from the store, so it is
+   * "unavailable" (the read cache then serves its kept copy, marked stale).
+   */
   get(ref: DocumentRef): Promise<DocumentSnapshot> {
-    return mapped(async () => snapshotOf(await getDoc(this.ref(ref))));
+    return mapped(async () => snapshotOf(fromServer(await getDoc(this.ref(ref)))));
   }
 
   private query(q: Query) {
@@ -155,10 +160,23 @@ export class FirebaseDocumentStore implements DocumentStore {
     onError?: (error: Error) => void,
   ): Unsubscribe {
     const observer = guardedObserver(onNext, onError);
+    // Nothing is delivered before the server's first answer: started offline,
+    // the SDK raises its cache's list, empty on a fresh start, which would
+    // read as "none" (the Corvane adapter also waits for its server). Metadata
+    // changes are asked for, or a server answer equal to the cached one would
+    // raise no event; after the first, only changes of documents are passed on.
+    let answered = false;
     try {
       return onSnapshot(
         this.query(q),
-        (result) => observer.next(result.docs.map(snapshotOf)),
+        { includeMetadataChanges: true },
+        (result) => {
+          if (!answered) {
+            if (result.metadata.fromCache) return;
+            answered = true;
+          } else if (result.docChanges().length === 0) return;
+          observer.next(result.docs.map(snapshotOf));
+        },
         (error) => observer.error(error),
       );
     } catch (error) {
