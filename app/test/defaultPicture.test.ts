@@ -26,10 +26,10 @@ describe('default picture address', () => {
       undefined,
     ],
     [
-      'phone, no host known',
+      'phone, no host known: its server is chosen on the device',
       {},
       'ios',
-      'http://127.0.0.1:8787/api/assets/default-profile.png',
+      bundledDefaultPicture,
       undefined,
     ],
     [

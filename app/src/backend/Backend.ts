@@ -2,6 +2,7 @@ import type { AuthClient } from './AuthClient';
 import type { DocumentStore } from './DocumentStore';
 import type { ObjectStore } from './ObjectStore';
 import type { PushClient } from './PushClient';
+import type { ServerAddress } from './ServerAddress';
 
 /** The hosted services the app runs on, chosen once at start-up. */
 export interface Backend {
@@ -11,6 +12,11 @@ export interface Backend {
   readonly objects: ObjectStore;
   /** Null where the platform has no push messages (web). */
   readonly push: PushClient | null;
+  /**
+   * Where the Corvane server is, on a phone, which must be told; absent where
+   * the app's own origin or the Firebase project settles it.
+   */
+  readonly server?: ServerAddress;
 }
 
 let current: Backend | undefined;

@@ -2,7 +2,7 @@
 // which Expo inlines at build time; nothing secret belongs there.
 import { Platform } from 'react-native';
 import { bundledDefaultPicture } from './defaultPicture';
-import { defaultServerPort, resolveServerUrl } from './local/serverAddress';
+import { resolveServerUrl } from './local/serverAddress';
 
 export interface FirebaseConfig {
   apiKey: string;
@@ -78,7 +78,8 @@ export const defaultProfilePath = '/api/assets/default-profile.png';
  * it. On Firebase it is the picture carried in the app (no Corvane server is
  * there to serve one); on the Corvane server it is the server's own picture:
  * same origin on web, on phones EXPO_PUBLIC_SERVER_URL or else the server on
- * the machine that serves the development bundle.
+ * the machine that serves the development bundle, or else (a phone told its
+ * server on the device) the picture carried in the app.
  *
  * Unlike `readBackendConfig` it never throws: a bad configuration fails
  * start-up, which says why, rather than the loading of every picture.
@@ -108,7 +109,8 @@ export function readDefaultPictureUrl(
     '',
   );
   if (server) return server + defaultProfilePath;
-  // A relative address works on web (the page's own server); phones need a host.
+  // A relative address works on web (the page's own server). A phone whose
+  // server is chosen on the device has no address yet: the carried picture.
   if (platform === 'web') return defaultProfilePath;
-  return `http://127.0.0.1:${defaultServerPort}` + defaultProfilePath;
+  return bundledDefaultPicture;
 }

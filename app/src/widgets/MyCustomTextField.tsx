@@ -78,6 +78,8 @@ export function MyCustomTextField({
   };
 
   const multiline = maxLines > 1;
+  // Addresses and passwords are typed as they are: no capitals, no corrections.
+  const verbatim = keyboardType === 'email-address' || keyboardType === 'url' || obscure;
   return (
     <View style={styles.container}>
       <Text style={[CustomStyle.textStyle1FontPoppins, styles.label]}>{label}</Text>
@@ -92,8 +94,8 @@ export function MyCustomTextField({
           keyboardType={keyboardType}
           multiline={multiline}
           numberOfLines={multiline ? maxLines : undefined}
-          autoCapitalize={keyboardType === 'email-address' || obscure ? 'none' : 'sentences'}
-          autoCorrect={keyboardType !== 'email-address' && !obscure}
+          autoCapitalize={verbatim ? 'none' : 'sentences'}
+          autoCorrect={!verbatim}
           accessibilityLabel={label}
           testID={testID}
         />

@@ -48,14 +48,24 @@ export class LocalConnection {
   private readonly fetchFn: typeof fetch;
   private readonly socketFactory: WebSocketFactory;
   private readonly requestTimeoutMs: number;
-  readonly baseUrl: string;
+  private base: string;
 
   constructor(options: LocalConnectionOptions) {
-    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.base = options.baseUrl.replace(/\/+$/, '');
     this.fetchFn = options.fetch ?? ((...args) => fetch(...args));
     this.socketFactory =
       options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  }
+
+  /** The server's address; "" means the page's own origin (web). */
+  get baseUrl(): string {
+    return this.base;
+  }
+
+  /** Points the connection at another server (a phone told where its server is). */
+  setBaseUrl(url: string): void {
+    this.base = url.replace(/\/+$/, '');
   }
 
   get token(): string | null {

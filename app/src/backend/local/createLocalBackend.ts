@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import type { Backend } from '../Backend';
 import { createExpoPushClient } from '../push/expoPushClient';
 import { LocalAuthClient } from './LocalAuthClient';
@@ -8,10 +9,16 @@ import { LocalObjectStore } from './LocalObjectStore';
 import { createTokenStorage } from './tokenStorage';
 import { createReadCache } from '../readCache/readCache';
 import { resolveServerUrl } from './serverAddress';
+import { DeviceServerAddress } from './DeviceServerAddress';
+import { createServerAddressStorage } from './serverAddressStorage';
 
 /** The Corvane server at `serverUrl` ("" is the page's own origin). */
 export async function createLocalBackend(serverUrl: string): Promise<Backend> {
-  const connection = new LocalConnection({ baseUrl: resolveServerUrl(serverUrl) });
+  const phone = Platform.OS === 'ios' || Platform.OS === 'android';
+  // On a phone the address the user chose wins over the one the build carries.
+  const addressStorage = createServerAddressStorage();
+  const chosen = phone ? await addressStorage.load() : null;
+  const connection = new LocalConnection({ baseUrl: chosen ?? resolveServerUrl(serverUrl) });
   const auth = new LocalAuthClient(connection, createTokenStorage());
   // The stored session decides the first screen: know it before the root is shown.
   await auth.ready;
@@ -26,5 +33,15 @@ export async function createLocalBackend(serverUrl: string): Promise<Backend> {
     auth,
     objects: new LocalObjectStore(connection),
     push: createExpoPushClient(),
+    ...(phone
+      ? {
+          server: new DeviceServerAddress(connection, addressStorage, {
+            // Release builds send passwords over HTTPS only; development
+            // builds reach the development machine over plain HTTP.
+            allowPlainHttp: __DEV__,
+            chosenOnDevice: chosen !== null,
+          }),
+        }
+      : {}),
   };
 }

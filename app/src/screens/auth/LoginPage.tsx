@@ -9,13 +9,17 @@ import { NavigationService } from '../../utils/NavigationService';
 import type { ScreenProps } from '../../utils/routes';
 import { useFormController } from '../../widgets/Form';
 import { useScreenKey } from '../../widgets/SnackbarHost';
+import { serverAddressServiceOf } from '../../services/ServerAddressService';
 import { LoginView, type LoginField } from './LoginView';
+import { ServerAddressView } from './ServerAddressView';
 
 export const signedOutMessage = 'You were signed out.';
 
 /** Signs an existing user in; the gate underneath takes over on success. */
 export function LoginPage(_props: ScreenProps<'login'>) {
-  const authService = useWatch(useSharedModels().firebaseAuthService);
+  const models = useSharedModels();
+  const authService = useWatch(models.firebaseAuthService);
+  const servers = useWatch(serverAddressServiceOf(models.backend));
   const form = useFormController();
   const screenKey = useScreenKey();
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -30,6 +34,22 @@ export function LoginPage(_props: ScreenProps<'login'>) {
     if (!signedIn) showSnackbar(authService.userAuth.message ?? unexpectedError, screenKey);
   };
 
+  // A phone that does not know its server asks for it before anything else.
+  if (servers.editing) {
+    return (
+      <ServerAddressView
+        screenKey={screenKey}
+        draft={servers.draft}
+        fromLink={servers.fromLink}
+        checking={servers.checking}
+        message={servers.message}
+        canCancel={servers.url !== ''}
+        onUse={(text) => void servers.use(text)}
+        onCancel={() => servers.cancel()}
+      />
+    );
+  }
+
   return (
     <LoginView
       form={form}
@@ -41,6 +61,9 @@ export function LoginPage(_props: ScreenProps<'login'>) {
       onLogin={() => void login()}
       onOpenSignup={() => void locator.get(NavigationService).navigateTo('Singup')}
       notice={authService.sessionEnded ? signedOutMessage : undefined}
+      server={
+        servers.applies ? { host: servers.host, onChange: () => servers.change() } : undefined
+      }
     />
   );
 }

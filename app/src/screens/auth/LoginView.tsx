@@ -7,6 +7,7 @@ import { FormValidator } from '../../utils/validators';
 import { Form, type FormController } from '../../widgets/Form';
 import { MyCustomTextField } from '../../widgets/MyCustomTextField';
 import { AuthActions, AuthPasswordField } from './local_widgets/AuthFormParts';
+import { AuthLink } from './local_widgets/AuthLink';
 import { AuthPage } from './local_widgets/AuthPage';
 
 export type LoginField = 'email' | 'password';
@@ -25,6 +26,8 @@ export interface LoginViewProps {
   onOpenSignup: () => void;
   /** Why the user is here, above the form: the session ended elsewhere. */
   notice?: string;
+  /** On a phone: the server signed in to, and the way to change it. */
+  server?: { host: string; onChange: () => void };
 }
 
 /** The sign-in form: title, e-mail, password, "Login" and the link to sign up. */
@@ -59,6 +62,13 @@ export function LoginView(props: LoginViewProps) {
         linkAction="Signup"
         onLink={props.onOpenSignup}
       />
+      {props.server ? (
+        <AuthLink
+          question={`Server: ${props.server.host}. `}
+          action="Change server"
+          onPress={props.server.onChange}
+        />
+      ) : null}
     </AuthPage>
   );
 }
