@@ -4,6 +4,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
   getDownloadURL,
+  getMetadata,
   getStorage,
   ref,
   uploadBytesResumable,
@@ -45,6 +46,52 @@ export class FirebaseObjectStore implements ObjectStore {
       const upload = await uploadBody(bytes);
       try {
         await uploadBytesResumable(target, upload.body, { contentType });
+      } finally {
+        upload.release();
+      }
+    });
+  }
+
+  /**
+   * An upload that may be repeated: when an earlier try's answer was lost,
+   * the object is already there and a second upload would be an overwrite,
+   * which the storage rules refuse. The same path holding the same bytes
+   * (its size, and the `key` stored with it) counts as done, whether seen
+   * before uploading or after a refusal.
+   */
+  uploadBytesOnce(
+    path: string,
+    bytes: Uint8Array,
+    contentType: string,
+    key: string,
+  ): Promise<void> {
+    return mapped(async () => {
+      const target = ref(this.storage, checked(path));
+      const alreadyThere = async () => {
+        try {
+          const meta = await getMetadata(target);
+          return meta.size === bytes.length && meta.customMetadata?.uploadKey === key;
+        } catch (error) {
+          if ((error as { code?: unknown } | null)?.code === 'storage/object-not-found')
+            return false;
+          throw error;
+        }
+      };
+      if (await alreadyThere()) return;
+      const upload = await uploadBody(bytes);
+      try {
+        await uploadBytesResumable(target, upload.body, {
+          contentType,
+          customMetadata: { uploadKey: key },
+        });
+      } catch (error) {
+        if (
+          (error as { code?: unknown } | null)?.code === 'storage/unauthorized' &&
+          (await alreadyThere())
+        ) {
+          return;
+        }
+        throw error;
       } finally {
         upload.release();
       }
