@@ -9,6 +9,7 @@ import { registerAssets } from './assets';
 import fastifyWebsocket from '@fastify/websocket';
 import { attachStore, type StoreOptions } from './store/attach';
 import { attachPushSender, type PushSender } from './push/notificationPush';
+import { startPlanTimer } from './plans/planTimer';
 import { mailerFromSettings, type Mailer } from './mail/mailer';
 
 declare module 'fastify' {
@@ -74,6 +75,11 @@ export async function buildServer(
   );
   // The account rules apply unless a caller (an engine test) brings its own policy.
   if (!storeOptions.policy) connectAccess(access, store);
+  if (store.engine) {
+    // Maintenance plans make their due tickets beside the engine (its thread has its own timer).
+    const plans = startPlanTimer(store.engine);
+    app.addHook('onClose', () => plans.stop());
+  }
   if (store.thread) {
     // The engine's own thread sends the pushes; stopping it ends them.
     const { thread } = store;

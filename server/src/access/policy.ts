@@ -18,16 +18,19 @@
 //                                      "createdbyUID" (when given) naming the creator;
 //                                      members: read; raise "globalticketidnumber" by exactly 1
 //                                      in the commit that creates ticket number counter+1;
-//                                      managers: change "companyname"; nothing else changes;
+//                                      managers: change "companyname", "timezone"; nothing
+//                                      else changes;
 //                                      nobody deletes
 //   companies/<c>/notification/<n>    members create, addressed ("assignedtouid") to a member
 //                                      and sent ("assignedbyuid") in their own name; only the
 //                                      addressee reads, updates, deletes
+//   companies/<c>/plans/<p>           members read; managers create, change, delete
 //   companies/<c>/<anything else>      members
 //   everything else                    nobody
 // Every commit needs a session, and every document a transaction read is
 // checked as a read. A change to a user document checks its account's live
-// queries again at once.
+// queries again at once. The server's own work (a system context) has every
+// right.
 import { StoreError, valuesEqual, type MapValue, type PreparedQuery } from '@corvane/store-core';
 import type {
   AccessContext,
@@ -144,6 +147,7 @@ export class CorvanePolicy implements AccessPolicy {
   constructor(private readonly links: CompanyLinks) {}
 
   checkCommit(ctx: AccessContext): void {
+    if (ctx.system) return;
     signedIn(ctx);
   }
 
@@ -160,6 +164,7 @@ export class CorvanePolicy implements AccessPolicy {
   }
 
   checkRead(ctx: AccessContext, path: string, doc: StoredDoc | null, read: DocReader): void {
+    if (ctx.system) return;
     const uid = signedIn(ctx);
     const s = path.split('/');
     if (s[0] === 'users' && s.length === 2) {
@@ -193,6 +198,7 @@ export class CorvanePolicy implements AccessPolicy {
   }
 
   checkQuery(ctx: AccessContext, query: PreparedQuery, read: DocReader): void {
+    if (ctx.system) return;
     const uid = signedIn(ctx);
     const s = query.collection.split('/');
     const equals = (field: string, value: string) =>
@@ -227,6 +233,7 @@ export class CorvanePolicy implements AccessPolicy {
     readAfter: DocReader,
     commit: readonly CommitWrite[] = [],
   ): void {
+    if (ctx.system) return;
     const uid = signedIn(ctx);
     const s = path.split('/');
     if (s[0] === 'users' && s.length === 2)
@@ -244,6 +251,9 @@ export class CorvanePolicy implements AccessPolicy {
     if (s[0] === 'companies' && s.length >= 4) {
       const me = caller(uid, read);
       if (!me.company || me.company !== s[1]) deny(`No write access to ${path}`);
+      if (s[2] === 'plans' && s.length === 4 && !isManager(me)) {
+        deny('Only managers change maintenance plans');
+      }
       if (s[2] === 'notification' && s.length === 4) {
         // Any member may notify any member of the company, in their own name;
         // only the addressee changes or removes it.
@@ -301,6 +311,9 @@ export class CorvanePolicy implements AccessPolicy {
       else if (key === 'companyname') {
         if (!isManager(me)) deny('Only managers change "companyname"');
         if (typeof after.data.companyname !== 'string') deny('"companyname" must be text');
+      } else if (key === 'timezone') {
+        if (!isManager(me)) deny('Only managers change "timezone"');
+        if (typeof after.data.timezone !== 'string') deny('"timezone" must be text');
       } else deny(`"${key}" of ${path} cannot change`);
     }
   }

@@ -6,6 +6,12 @@ import { StoreError, type MapValue, type PreparedQuery } from '@corvane/store-co
 /** Who is asking. `uid` is null when no account is signed in. */
 export interface AccessContext {
   uid: string | null;
+  /**
+   * The server's own work (the plan timer), with every right, as the Admin
+   * SDK has on Firebase. Set only in the engine's process; a request's
+   * context never has it, and plainContext drops it between threads.
+   */
+  system?: true;
 }
 
 /** A document as stored, with its data decoded (timestamps as Date). */

@@ -14,6 +14,7 @@ import {
   managedCompanyOf,
   releaseUnenrolled,
 } from '../access/policy';
+import { startPlanTimer } from '../plans/planTimer';
 import { attachPushSender } from '../push/notificationPush';
 import { openPolicy } from './access';
 import { engineBackend } from './backend';
@@ -80,6 +81,8 @@ const backend = engineBackend(engine);
 const pushes = options.push
   ? attachPushSender(engine, options.push, (line) => post({ t: 'log', line }))
   : null;
+// Maintenance plans make their due tickets here, where the engine is.
+const plans = startPlanTimer(engine, { log: (line) => post({ t: 'log', line }) });
 const live = new Map<number, () => void>();
 
 /** The operations a call may name, with their arguments as sent. */
@@ -102,6 +105,7 @@ async function close(): Promise<void> {
   for (const stop of live.values()) stop();
   live.clear();
   pushes?.stop();
+  await plans.stop();
   await backend.close();
   await pushes?.idle();
   accountsDb?.close();
