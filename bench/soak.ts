@@ -38,7 +38,7 @@ import type { Ticket } from '../app/src/models/Ticket';
 import { notificationsPath, ticketsPath } from '../app/src/services/FirestoreService';
 import { FirestoreStreamService } from '../app/src/services/FirestoreStreamService';
 import { newEmployeeStageNotifications } from '../app/src/services/SelectionService';
-import { isTicketChangedMeanwhile, ticketListQuery } from '../app/src/services/store/tickets';
+import { isTicketChangedMeanwhile } from '../app/src/services/store/tickets';
 
 // SOAK_HOME_LISTS=0 leaves the home lists out of each app's live lists (for a comparison).
 const homeLists = process.env.SOAK_HOME_LISTS !== '0';
@@ -473,6 +473,7 @@ async function worker(url: string, first: number, count: number, userLimit: numb
     // the home's "Tickets" list (a manager's also "My Tickets") and a
     // technician's completed tickets.
     let deliveries = 0;
+    const expected = new Set<object>();
     for (const user of active) {
       const streams = new FirestoreStreamService(user.client.store);
       const count = () => void deliveries++;
@@ -481,16 +482,24 @@ async function worker(url: string, first: number, count: number, userLimit: numb
           .currentUserNotificationStream(user.company.id, user.client.uid)
           .subscribe(count, count),
       );
-      const path = ticketsPath(user.company.id);
-      const me = { uid: user.client.uid };
-      const home = user.manager
-        ? [
-            ticketListQuery(path, Stage.Unassigned, { ...me, role: 'MANAGER' }),
-            ticketListQuery(path, Stage.Assigned, { ...me, role: 'TECHNICIAN' }),
-          ]
-        : [ticketListQuery(path, Stage.Unassigned, { ...me, role: 'TECHNICIAN' })];
-      if (homeLists)
-        for (const q of home) stops.push(streams.ticketList(q).subscribe(count, count));
+      if (homeLists) {
+        // The home's lists as the home holds them: through the ticket service,
+        // whose own changes then leave the followed lists to their live queries.
+        const tickets = user.client.models.ticketService;
+        const lists = user.manager ? 2 : 1;
+        let seen = 0;
+        const heard = () => {
+          count();
+          if (++seen === lists) expected.delete(tickets);
+        };
+        tickets.addListener(heard);
+        expected.add(tickets);
+        tickets.followShownLists(user.client.models);
+        stops.push(() => {
+          tickets.removeListener(heard);
+          tickets.stopFollowing();
+        });
+      }
       if (!user.manager) {
         stops.push(
           streams
@@ -499,7 +508,11 @@ async function worker(url: string, first: number, count: number, userLimit: numb
         );
       }
     }
-    await waitFor('every live list', () => deliveries >= stops.length, 30_000);
+    await waitFor(
+      'every live list',
+      () => deliveries >= stops.length && expected.size === 0,
+      30_000,
+    );
     const deadline = await new Promise<number>((resolve) => {
       process.once('message', (m: { deadline: number }) => resolve(m.deadline));
       void send({ type: 'ready', lists: stops.length });

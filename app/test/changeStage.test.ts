@@ -262,11 +262,12 @@ describe('progress', () => {
     const service = w.models.changeStageService;
     const seen: Progress[] = [];
     service.addListener(() => seen.push(service.progress));
-    const send = jest.spyOn(w.models.firestoreService, 'sendStageChangeNotification');
     await change(w, 'anton-otw', { stagename: Stage.Started });
     expect(seen).toEqual([Progress.INPROGRESS, Progress.DONE]);
-    expect(send).toHaveBeenCalledTimes(1);
-    expect(send.mock.calls[0].slice(0, 2)).toEqual([Stage.Started, techA.uid]);
+    await settle();
+    expect((await w.notifications()).map((d) => [d.assignedtouid, d.ticketuid])).toEqual([
+      [techA.uid, 'anton-otw'],
+    ]);
   });
 
   /** Another device's change to the ticket, written straight to the store. */

@@ -471,6 +471,23 @@ describe('live lists', () => {
     expect(ids(t.ticketListToDisplay)).toEqual(['otw-berta']);
   });
 
+  test('after a change of their own, only the lists no live query follows are read again', async () => {
+    const w = await seeded();
+    const t = w.tickets;
+    await t.updateTicketSelection(0, w.models);
+    t.followShownLists(w.models);
+    await settle();
+    const reads = jest.spyOn(w.store, 'getQuery');
+    t.refreshAfterChange(w.models, ['dispatchedTicketsList', 'myTicketsList']);
+    await settle();
+    // "My Tickets" follows the store beside "Tickets"; "Dispatched" is not on view.
+    expect(reads).toHaveBeenCalledTimes(1);
+    t.stopFollowing();
+    t.refreshAfterChange(w.models, ['dispatchedTicketsList', 'myTicketsList']);
+    await settle();
+    expect(reads).toHaveBeenCalledTimes(3);
+  });
+
   test('a reset (sign-out) ends the live queries', async () => {
     const w = await seeded();
     const t = w.tickets;

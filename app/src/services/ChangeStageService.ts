@@ -55,7 +55,8 @@ export class ChangeStageService extends ChangeNotifier {
 
   /**
    * Writes the change, brings the ticket lists up to date for the signed-in
-   * user's role (removals at once, reloads started and not waited for), tells
+   * user's role (removals at once; reloads, of the lists no live query
+   * follows, started and not waited for), tells
    * the technician, then sets DONE. The caller has set INPROGRESS.
    *
    * The change holds only while the stored ticket still has the technician
@@ -76,6 +77,16 @@ export class ChangeStageService extends ChangeNotifier {
     ticket: Ticket,
   ): Promise<void> {
     const firestore = models.firestoreService;
+    const user = models.currentUser;
+    const newStage = stageChange.stagename;
+    // Who is told is read beside the write rather than after it: one round
+    // trip less on a slow network. The ticket is read as it was before the change.
+    const notice = firestore.readStageChangeNotice(
+      newStage ?? '',
+      technicianUid ?? ticket.technician.uid,
+      ticket,
+      user,
+    );
     const saved = await firestore.changeTicketStageResult(companyuid, stageChange, ticket.id, {
       technicianUid,
       technicianEmail,
@@ -88,27 +99,19 @@ export class ChangeStageService extends ChangeNotifier {
       throw new StageChangeNotSavedError(saved.problem);
     }
 
-    const user = models.currentUser;
     const tickets = models.ticketService;
-    const newStage = stageChange.stagename;
     if (newStage === Stage.Unassigned && isManager(user.role)) {
       tickets.removeUnAssignedTicketFromDispatchedList(ticket.id);
       tickets.removeTicketFromMyList(ticket.id);
-      started(tickets.updateTicketsList(models));
+      tickets.refreshAfterChange(models, ['ticketsList']);
     } else if (isManager(user.role)) {
-      started(tickets.updateDispatchedTicketsList(models));
-      started(tickets.updateMyTicketsList(models));
+      tickets.refreshAfterChange(models, ['dispatchedTicketsList', 'myTicketsList']);
       tickets.removeAssignedTicketFromTicketsList(ticket.id);
     } else {
-      started(tickets.updateTicketsList(models));
+      tickets.refreshAfterChange(models, ['ticketsList']);
     }
 
-    await firestore.sendStageChangeNotification(
-      newStage ?? '',
-      technicianUid ?? ticket.technician.uid,
-      ticket,
-      user,
-    );
+    firestore.sendStageNotice(await notice);
     // After the notice, which reads the ticket as it was before the change.
     moveTicketRecord(ticket, stageChange, technicianUid, technicianEmail);
     stageChange.updatedTime ??= new Date();

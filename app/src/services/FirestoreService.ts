@@ -36,9 +36,16 @@ import {
   writeNewCustomer,
 } from './store/customers';
 import { customersPath, notificationsPath } from './store/paths';
-import { MissingDocument, type StoreResult, valueOrThrow } from './store/result';
+import { failed, MissingDocument, type StoreResult, valueOrThrow } from './store/result';
 import { readStageNotice, type StageNotice, writeNotifications } from './store/stageNotifications';
 import { readTicketPlace, type TicketPlace } from './store/ticketPlace';
+import {
+  deleteTicketDocument,
+  type EditedTicket,
+  readEditedTicket,
+  type TicketEdit,
+  writeTicketEdit,
+} from './store/ticketEdit';
 import {
   createTicket,
   customerTicketsQuery,
@@ -61,6 +68,7 @@ export type { CustomerEdit, NewCustomer } from './store/customers';
 export type { StageNotice } from './store/stageNotifications';
 export type { NewTicket, TechnicianArgs } from './store/tickets';
 export type { TicketPlace } from './store/ticketPlace';
+export type { EditedTicket, TicketEdit } from './store/ticketEdit';
 
 /** Logs a failure the operation turns into none: an absent document is only a debug line. */
 function swallowed(prefix: string, problem: unknown): void {
@@ -260,6 +268,49 @@ export class FirestoreService extends ChangeNotifier {
     return result;
   }
 
+  /** The ticket as stored now, with what the edit form shows beyond the record; undefined when unreadable. */
+  async fetchTicketForEdit(companyId: string, ticketId: string): Promise<EditedTicket | undefined> {
+    const result = await readEditedTicket(this.store, companyId, ticketId);
+    if (result.ok) return result.value;
+    swallowed('fetchTicketForEdit: ', result.problem);
+    return undefined;
+  }
+
+  /**
+   * Saves a manager's edit of a ticket: the changed fields and an "Edited by"
+   * history entry naming them. The words of what changed (none: nothing was
+   * written), or undefined with the job failed.
+   */
+  async editTicket(
+    models: WithCurrentUser & WithUploads,
+    loaded: EditedTicket,
+    edit: TicketEdit,
+  ): Promise<string[] | undefined> {
+    this.jobStarted();
+    const user = models.currentUser;
+    const result = await writeTicketEdit(
+      this.store,
+      models.firebaseStorageService,
+      user.companyuid ?? '',
+      user.name,
+      loaded,
+      edit,
+    );
+    if (!result.ok) {
+      this.fail('editTicket: ', result.problem);
+      return undefined;
+    }
+    this.jobEnded();
+    return result.value.words;
+  }
+
+  /** Removes the ticket (its notifications go with it, by the backend). False, logged, on failure. */
+  async deleteTicket(companyId: string, ticketId: string): Promise<boolean> {
+    const result = await deleteTicketDocument(this.store, companyId, ticketId);
+    if (!result.ok) logger.error('deleteTicket: ', result.problem);
+    return result.ok;
+  }
+
   /** The technician map of a ticket. */
   getTechnician(
     technicianUid: string,
@@ -309,16 +360,36 @@ export class FirestoreService extends ChangeNotifier {
     ticket: Ticket,
     changingUser: CurrentUser,
   ): Promise<void> {
+    this.sendStageNotice(
+      await this.readStageChangeNotice(stageName, technicianUid, ticket, changingUser),
+    );
+  }
+
+  /**
+   * Starts reading who is to be told of a stage change. A caller starts it
+   * beside the change's own write, so that waiting for the reads adds no
+   * round trip after it; never rejects.
+   */
+  readStageChangeNotice(
+    stageName: string,
+    technicianUid: string | null | undefined,
+    ticket: Ticket,
+    changingUser: CurrentUser,
+  ): Promise<StoreResult<StageNotice>> {
+    const companyId = changingUser.companyuid ?? '';
+    return readStageNotice(this.store, companyId, {
+      collectionPath: notificationsPath(companyId),
+      stageName,
+      technicianUid,
+      ticket,
+      ticketId: ticket.reference.id,
+      changingUser,
+    }).catch((error: unknown) => failed(error));
+  }
+
+  /** Starts writing the notifications a read notice names; a notice that could not be read is logged. */
+  sendStageNotice(notice: StoreResult<StageNotice>): void {
     try {
-      const companyId = changingUser.companyuid ?? '';
-      const notice = await readStageNotice(this.store, companyId, {
-        collectionPath: notificationsPath(companyId),
-        stageName,
-        technicianUid,
-        ticket,
-        ticketId: ticket.reference.id,
-        changingUser,
-      });
       if (!notice.ok) swallowed('sendStageChangeNotification: ', notice.problem);
       else this.sendNotificationToSpecificUser(notice.value);
     } catch (error) {

@@ -48,7 +48,7 @@ export class TicketService extends ChangeNotifier {
   /** The tab lists whose last load failed. */
   private readonly failedLists = new Set<TabList>();
   /** The live queries behind the lists on view, while the home shows them. */
-  private following?: { key: string; stops: Unsubscribe[] };
+  private following?: { key: string; lists: Set<FollowedList>; stops: Unsubscribe[] };
   /** Followed lists whose live query failed: what they hold may be out of date. */
   private readonly outOfDate = new Set<FollowedList>();
   /** The text of the search on view ('' for none), applied again when its list changes. */
@@ -106,6 +106,29 @@ export class TicketService extends ChangeNotifier {
     this.dispatchedTicketsList = result;
     if (this.selectedTicketIndex === TicketTab.Dispatched) this.ticketListToDisplay = result;
     this.notifyListeners();
+  }
+
+  /**
+   * After the user's own change: reloads the tab lists it may have touched,
+   * but not those a running live query brings up to date anyway (one read
+   * less per change). Each reload is started and not waited for.
+   */
+  refreshAfterChange(models: TicketListModels, lists: readonly TabListKey[]): void {
+    for (const list of lists) {
+      if (this.followsLive(list)) continue;
+      const load =
+        list === 'ticketsList'
+          ? this.updateTicketsList(models)
+          : list === 'dispatchedTicketsList'
+            ? this.updateDispatchedTicketsList(models)
+            : this.updateMyTicketsList(models);
+      started(load);
+    }
+  }
+
+  /** Whether a live query runs for `list` now and has not failed. */
+  private followsLive(list: FollowedList): boolean {
+    return (this.following?.lists.has(list) ?? false) && !this.outOfDate.has(list);
   }
 
   /** The tickets assigned to the signed-in user, whatever the role; silent unless "My Tickets" is on. */
@@ -297,13 +320,15 @@ export class TicketService extends ChangeNotifier {
     const queries = models.firestoreService.ticketListQueries(path, user.role);
     const mine = models.firestoreService.ticketListQueries(path, Role.TECHNICIAN);
     const stream = new FirestoreStreamService(models.firestoreService.store);
-    const follow = (list: FollowedList, q: Query): Unsubscribe =>
-      stream.ticketList(q).subscribe(
+    const stops: Unsubscribe[] = [];
+    const lists = new Set<FollowedList>();
+    const follow = (list: FollowedList, q: Query): Unsubscribe => {
+      lists.add(list);
+      return stream.ticketList(q).subscribe(
         (tickets) => this.delivered(list, tickets),
         (error) => this.liveListFailed(list, error),
       );
-
-    const stops: Unsubscribe[] = [];
+    };
     if (calendar) {
       stops.push(follow('selectedDateTicketsList', queries.day(day)));
       stops.push(follow('allScheduleTicketsList', queries.schedule()));
@@ -313,7 +338,7 @@ export class TicketService extends ChangeNotifier {
     } else {
       stops.push(follow('dispatchedTicketsList', queries.tab(Stage.Assigned)));
     }
-    this.following = { key, stops };
+    this.following = { key, lists, stops };
   }
 
   /** Ends the live queries (the home is left, or the user signs out). Silent. */
@@ -399,6 +424,18 @@ export class TicketService extends ChangeNotifier {
 
   removeAssignedTicketFromTicketsList(ticketId: string): void {
     this.removeById('ticketsList', ticketId);
+  }
+
+  /** Drops a deleted ticket from every list at once, ahead of the live lists. */
+  removeDeletedTicket(ticketId: string): void {
+    this.removeById('ticketsList', ticketId);
+    this.removeById('myTicketsList', ticketId);
+    this.removeById('dispatchedTicketsList', ticketId);
+    const others = (list: readonly Ticket[]) => list.filter((ticket) => ticket.id !== ticketId);
+    this.replaceList('selectedDateTicketsList', others(this.selectedDateTicketsList));
+    this.allScheduleTicketsList = others(this.allScheduleTicketsList);
+    if (this.customerTicketsList) this.customerTicketsList = others(this.customerTicketsList);
+    this.notifyListeners();
   }
 
   /**
@@ -495,8 +532,10 @@ export class TicketService extends ChangeNotifier {
   }
 }
 
-type ListKey =
-  'ticketsList' | 'myTicketsList' | 'dispatchedTicketsList' | 'selectedDateTicketsList';
+/** The lists of the home's two tabs. */
+export type TabListKey = 'ticketsList' | 'myTicketsList' | 'dispatchedTicketsList';
+
+type ListKey = TabListKey | 'selectedDateTicketsList';
 
 function context(models: TicketListModels) {
   const user = models.currentUser;
