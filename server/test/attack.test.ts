@@ -250,11 +250,7 @@ describe('attack table', () => {
 
   before(async () => {
     server = await startServer({
-      auth: {
-        // Short delays keep the test quick; the slow-down itself is tested with the accounts.
-        emailLimits: { delayStepMs: 1, maxDelayMs: 5 },
-        signupLimits: { blockAfter: 20 },
-      },
+      auth: { signupLimits: { blockAfter: 20 } },
     });
     A = await company(server, 'alpha');
     B = await company(server, 'beta');
@@ -330,20 +326,27 @@ describe('attack table', () => {
     founderAfterRemoval = founder.messages.slice(founderMark);
     for (const live of [removed, founder, colleague]) live.socket.close();
 
-    // Someone fails on purpose on a known e-mail, far past any lock-out
-    // threshold; its owner still signs in.
-    for (let i = 0; i < 15; i++) {
-      await call(server, 'POST', '/api/auth/signin', {
-        email: 'tech@beta.test',
-        password: 'guess',
-      });
-    }
-    ownerAfterFailures = (
+    // Someone guesses at a known e-mail many times at once, far past its
+    // limit; its owner signs in meanwhile on the phone it used before.
+    const ownerDevice = (
       await call(server, 'POST', '/api/auth/signin', {
         email: 'tech@beta.test',
         password: 'secret1',
       })
+    ).body.device;
+    const guesses = Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(server, 'POST', '/api/auth/signin', { email: 'tech@beta.test', password: `g${i}` }),
+      ),
+    );
+    ownerAfterFailures = (
+      await call(server, 'POST', '/api/auth/signin', {
+        email: 'tech@beta.test',
+        password: 'secret1',
+        device: ownerDevice,
+      })
     ).status;
+    await guesses;
 
     orphan = String(
       (
@@ -1350,6 +1353,23 @@ describe('attack table', () => {
         'manager names another company creator',
         () => mA.update(companyA(mA), { createdbyUID: A.tech.uid }),
         'permission-denied',
+      ],
+
+      // Wrong passwords are limited per account, whoever sends them.
+      [
+        'an eleventh guess at one account',
+        () =>
+          call(server, 'POST', '/api/auth/signin', { email: 'tech@beta.test', password: 'g99' }),
+        '429 auth/too-many-requests',
+      ],
+      [
+        'the right password from a new device during the guessing',
+        () =>
+          call(server, 'POST', '/api/auth/signin', {
+            email: 'tech@beta.test',
+            password: 'secret1',
+          }),
+        '429 auth/too-many-requests',
       ],
 
       // Sign-ups are limited per address.

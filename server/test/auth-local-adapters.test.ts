@@ -159,6 +159,37 @@ describe('LocalAuthClient', () => {
     assert.equal(stale.currentUser, null);
   });
 
+  it('a phone that signed in before still signs in, after sign-out, while others guess its password', async () => {
+    const pageStore = new Map<string, string>();
+    const page: StorageWindow = {
+      localStorage: {
+        getItem: (k: string) => pageStore.get(k) ?? null,
+        setItem: (k: string, v: string) => void pageStore.set(k, v),
+        removeItem: (k: string) => void pageStore.delete(k),
+      } as Storage,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    };
+    const phone = new LocalAuthClient(
+      new LocalConnection({ baseUrl: server.url }),
+      createTokenStorage(page),
+    );
+    await phone.createAccount('guessed@example.com', 'secret1');
+    await phone.signOut();
+    const other = () => new LocalAuthClient(new LocalConnection({ baseUrl: server.url }));
+    for (let i = 0; i < 12; i++) await codeOf(other().signIn('guessed@example.com', `g${i}`));
+    assert.equal(
+      await codeOf(other().signIn('guessed@example.com', 'secret1')),
+      'auth/too-many-requests',
+    );
+    // After a reload, from what the page kept.
+    const reloaded = new LocalAuthClient(
+      new LocalConnection({ baseUrl: server.url }),
+      createTokenStorage(page),
+    );
+    assert.equal(await codeOf(reloaded.signIn('Guessed@Example.com', 'secret1')), 'ok');
+  });
+
   it('ends the local session when the server no longer knows it', async () => {
     const cases: [string, (app: App) => Promise<unknown>][] = [
       ['store read', (app) => app.store.get(app.store.doc('users', app.user.uid))],

@@ -109,83 +109,99 @@ describe('accounts over HTTP', () => {
 });
 
 describe('sign-in rate limiting', () => {
-  it('slows repeated failures for one e-mail, doubling the delay, and never locks its owner out', async () => {
+  it('allows 10 wrong passwords per account in 15 minutes and 100 a day, known e-mail or not', async () => {
     const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'corvane-rl-'));
-    const now = 1_000_000;
-    const delays: number[] = [];
-    const accounts = new Accounts(dir, {
-      now: () => now,
-      sleep: async (ms) => {
-        delays.push(ms);
-      },
-      emailLimits: { slowAfter: 2, delayStepMs: 100, maxDelayMs: 500 },
-    });
+    let now = 1_000_000;
+    const accounts = new Accounts(dir, { now: () => now });
     try {
       await accounts.create('a@example.com', 'secret1');
-      const attempt = async (password: string, address = '10.0.0.1') => {
+      const attempt = async (email: string, password: string, device?: string) => {
         try {
-          await accounts.signIn('A@example.com', password, address);
+          await accounts.signIn(
+            email,
+            password,
+            `10.0.${Math.floor(now / 60_000) % 250}.1`,
+            device,
+          );
           return 'ok';
         } catch (error) {
           return (error as { code: string }).code;
         }
       };
-      assert.equal(await attempt('bad-one'), 'auth/wrong-password');
-      assert.equal(await attempt('secret1'), 'ok');
-      // Failures from many addresses: each answer past the second waits longer.
-      const codes = [];
-      for (let i = 0; i < 7; i++) codes.push(await attempt('bad-one', `10.0.1.${i}`));
-      assert.deepEqual(codes, Array(7).fill('auth/wrong-password'));
-      assert.deepEqual(delays, [100, 200, 400, 500, 500]);
-      // Still the owner's: the right password goes through, and clears the count.
-      assert.equal(await attempt('secret1', '10.0.0.2'), 'ok');
-      assert.equal(await attempt('bad-one'), 'auth/wrong-password');
-      assert.equal(delays.length, 5);
+      const owners = accounts.deviceHandle('a@example.com');
+      // From ever new addresses: the account's count holds all the same.
+      for (const email of ['A@example.com', 'nobody@example.com']) {
+        const codes: string[] = [];
+        for (let i = 0; i < 11; i++) codes.push(await attempt(email, 'bad-one'));
+        assert.equal(codes.filter((c) => c === 'auth/too-many-requests').length, 1, email);
+        assert.equal(codes.at(-1), 'auth/too-many-requests', email);
+      }
+      // Even the right password waits now, unless it comes from a known device.
+      assert.equal(await attempt('a@example.com', 'secret1'), 'auth/too-many-requests');
+      assert.equal(await attempt('a@example.com', 'secret1', owners), 'ok');
+      // A handle made for another account, or altered, is no known device.
+      const others = accounts.deviceHandle('nobody@example.com');
+      assert.equal(await attempt('a@example.com', 'secret1', others), 'auth/too-many-requests');
+      const forged = owners.slice(0, -2) + (owners.endsWith('AA') ? 'BB' : 'AA');
+      assert.equal(await attempt('a@example.com', 'secret1', forged), 'auth/too-many-requests');
+      // 15 minutes on, ten more; after 100 in a day, none until the day is over.
+      let failures = 10;
+      while (failures < 100) {
+        now += 15 * 60_000;
+        for (let i = 0; i < 10; i++) {
+          assert.equal(await attempt('a@example.com', 'bad-one'), 'auth/wrong-password');
+          failures++;
+        }
+      }
+      now += 15 * 60_000;
+      assert.equal(await attempt('a@example.com', 'bad-one'), 'auth/too-many-requests');
+      assert.equal(await attempt('a@example.com', 'secret1', owners), 'ok');
+      now += 24 * 3600_000;
+      assert.equal(await attempt('a@example.com', 'secret1'), 'ok');
     } finally {
       accounts.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('checks parallel sign-ins for one e-mail one at a time, refusing a pile-up at once', async () => {
-    const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'corvane-rl-'));
-    const waiting: (() => void)[] = [];
-    const accounts = new Accounts(dir, {
-      // Every failure is slowed; each delay ends only when the test lets it.
-      emailLimits: { slowAfter: 0, delayStepMs: 1000, maxDelayMs: 1000 },
-      sleep: () => new Promise<void>((resolve) => waiting.push(resolve)),
-    });
+  it("lets parallel guesses pass no limit, while the owner's known device signs in", async () => {
+    const server = await startServer();
     try {
-      await accounts.create('b@example.com', 'secret1');
-      const outcomes: string[] = [];
-      const attempt = (password: string, i: number) =>
-        accounts.signIn('b@example.com', password, `10.0.2.${i}`).then(
-          () => outcomes.push(`${i}:ok`),
-          (error: { code: string }) => outcomes.push(`${i}:${error.code}`),
-        );
-      const all = [0, 1, 2, 3, 4].map((i) => attempt('bad-one', i));
-      // Four wait their turn; the fifth is refused without a check.
-      await new Promise((r) => setTimeout(r, 200));
-      assert.deepEqual(outcomes, ['4:auth/too-many-requests']);
-      assert.equal(waiting.length, 1, 'only the first attempt has been checked');
-      while (outcomes.length < 5) {
-        waiting.shift()?.();
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      await Promise.all(all);
-      assert.deepEqual(outcomes.slice(1), [
-        '0:auth/wrong-password',
-        '1:auth/wrong-password',
-        '2:auth/wrong-password',
-        '3:auth/wrong-password',
-      ]);
-      // The queue is gone once nobody waits: the owner signs in after the delay.
-      const owner = attempt('secret1', 9);
-      await owner;
-      assert.equal(outcomes.at(-1), '9:ok');
+      await signUp(server, 'owner@example.com');
+      const first = await call(server, 'POST', '/api/auth/signin', {
+        email: 'owner@example.com',
+        password: 'secret1',
+      });
+      const device = String(first.body.device);
+      assert.match(device, /^[A-Za-z0-9_-]+\.[a-z0-9]+\.[A-Za-z0-9_-]+$/);
+      const guess = (i: number) =>
+        call(server, 'POST', '/api/auth/signin', {
+          email: 'owner@example.com',
+          password: `guess-${i}`,
+        });
+      // The attack runs while the owner signs in on the device it used before.
+      const attack = Promise.all(Array.from({ length: 40 }, (_, i) => guess(i)));
+      const owner = await call(server, 'POST', '/api/auth/signin', {
+        email: 'owner@example.com',
+        password: 'secret1',
+        device,
+      });
+      const answers = await attack;
+      assert.equal(owner.status, 200);
+      const idOf = (handle: unknown) => String(handle).split('.')[0];
+      assert.equal(idOf(owner.body.device), idOf(device), 'the device stays the same device');
+      const wrong = answers.filter((a) => a.body.error === 'auth/wrong-password').length;
+      assert.equal(wrong, 10, 'ten guesses were checked');
+      assert.equal(answers.filter((a) => a.status === 429).length, 30);
+      // A new device with the right password waits like the attacker.
+      const fresh = await call(server, 'POST', '/api/auth/signin', {
+        email: 'owner@example.com',
+        password: 'secret1',
+      });
+      assert.equal(fresh.status, 429);
+      assert.equal(fresh.body.token, undefined);
     } finally {
-      accounts.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await server.close();
     }
   });
 

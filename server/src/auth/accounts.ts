@@ -1,15 +1,17 @@
 // Accounts and sessions, kept in their own SQLite file in the data folder.
 // Passwords are stored as scrypt hashes; session tokens only as SHA-256 hashes.
-import crypto, { createHash, randomBytes } from 'node:crypto';
+import crypto, { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { AuthFailure } from './errors';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import {
   defaultAddressLimits,
-  defaultEmailLimits,
+  defaultGuessLimits,
   defaultSignupLimits,
   FailureLimiter,
+  GuessLimiter,
+  type GuessWindow,
   type RateLimitOptions,
 } from './rateLimit';
 
@@ -32,7 +34,8 @@ export interface ActiveSession extends Account {
 
 export interface AccountOptions {
   sessionTtlMs?: number;
-  emailLimits?: Partial<RateLimitOptions>;
+  /** Wrong passwords per account (and per known device of it). */
+  guessLimits?: readonly GuessWindow[];
   addressLimits?: Partial<RateLimitOptions>;
   /** Sign-ups per client address. */
   signupLimits?: Partial<RateLimitOptions>;
@@ -46,18 +49,31 @@ interface CachedSession extends Account {
   expiresAt: number;
 }
 
-type AccountRow = { uid: string; email: string; salt: Buffer; hash: Buffer };
+type AccountRow = { uid: string; email: string; salt: Buffer; hash: Buffer; disabled: number };
 
 const emailPattern = /^[^\s@]+@[^\s@]+$/;
 const maxEmailLength = 254;
 // Bounds the work an attacker can ask of scrypt; far above any real password.
 const maxPasswordLength = 1024;
-// Sign-ins for one e-mail are checked one at a time (so its slow-down holds
-// against parallel guesses); more than this many waiting are refused at once.
-const maxWaitingPerEmail = 4;
+/** How long a device stays known to an account after it last signed in. */
+const deviceTtlMs = 365 * 24 * 3600_000;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/** The rules every new password meets (sign-up, reset, change). */
+export function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < 6) {
+    throw new AuthFailure('auth/weak-password');
+  }
+  if (password.length > maxPasswordLength) {
+    throw new AuthFailure(
+      'auth/weak-password',
+      `Password should be at most ${maxPasswordLength} characters.`,
+    );
+  }
+  return password;
 }
 
 function checkEmail(email: unknown): string {
@@ -90,7 +106,7 @@ export class Accounts {
   private readonly ttl: number;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
-  private readonly byEmail: FailureLimiter;
+  private readonly guesses: GuessLimiter;
   private readonly byAddress: FailureLimiter;
   private readonly signups: FailureLimiter;
   // Live sessions by token hash, in order of last use (a Map keeps insertion
@@ -100,7 +116,8 @@ export class Accounts {
   private readonly sessionCache = new Map<string, CachedSession>();
   private readonly sessionCacheSize: number;
   private readonly sql: ReturnType<typeof prepareStatements>;
-  private readonly emailTurns = new Map<string, { tail: Promise<void>; waiting: number }>();
+  /** Signs the handles of devices that signed in; made once, kept with the accounts. */
+  private readonly deviceKey: Buffer;
   private readonly revokeListeners = new Set<(sessionId: string) => void>();
 
   constructor(dataDir: string, options: AccountOptions = {}) {
@@ -122,13 +139,26 @@ export class Accounts {
         expires_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+      CREATE TABLE IF NOT EXISTS server_keys (name TEXT PRIMARY KEY, value BLOB NOT NULL);
     `);
+    const columns = this.db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'disabled')) {
+      this.db.exec('ALTER TABLE accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
+    }
+    this.db
+      .prepare(`INSERT INTO server_keys (name, value) VALUES ('device', ?) ON CONFLICT DO NOTHING`)
+      .run(randomBytes(32));
+    this.deviceKey = (
+      this.db.prepare(`SELECT value FROM server_keys WHERE name = 'device'`).get() as {
+        value: Buffer;
+      }
+    ).value;
     this.sql = prepareStatements(this.db);
     this.ttl = options.sessionTtlMs ?? 30 * 24 * 3600_000;
     this.sessionCacheSize = Math.max(1, options.sessionCacheSize ?? 100_000);
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
-    this.byEmail = new FailureLimiter({ ...defaultEmailLimits, ...options.emailLimits }, this.now);
+    this.guesses = new GuessLimiter(options.guessLimits ?? defaultGuessLimits, this.now);
     this.byAddress = new FailureLimiter(
       { ...defaultAddressLimits, ...options.addressLimits },
       this.now,
@@ -156,17 +186,9 @@ export class Accounts {
       this.signups.fail(key);
     }
     const normalized = checkEmail(email);
-    if (typeof password !== 'string' || password.length < 6) {
-      throw new AuthFailure('auth/weak-password');
-    }
-    if (password.length > maxPasswordLength) {
-      throw new AuthFailure(
-        'auth/weak-password',
-        `Password should be at most ${maxPasswordLength} characters.`,
-      );
-    }
+    checkNewPassword(password);
     if (this.findByEmail(normalized)) throw new AuthFailure('auth/email-already-in-use');
-    const { salt, hash } = await hashPassword(password);
+    const { salt, hash } = await hashPassword(password as string);
     const uid = newUid();
     try {
       this.sql.insertAccount.run(uid, normalized, salt, hash, this.now());
@@ -180,39 +202,27 @@ export class Accounts {
     return { uid, email: normalized };
   }
 
-  async signIn(email: unknown, password: unknown, address: string): Promise<Account> {
+  /**
+   * Checks a password. Wrong ones are limited per account (known or not, so
+   * the answers do not tell which e-mails have one), and per address; a
+   * device that signed in to the account before (`device`, the handle it was
+   * given) is counted on its own, so nobody else's failures hold it back.
+   */
+  async signIn(
+    email: unknown,
+    password: unknown,
+    address: string,
+    device?: unknown,
+  ): Promise<Account> {
     const normalized = checkEmail(email);
     const addressKey = `ip:${address}`;
-    if (this.byAddress.isBlocked(addressKey)) throw new AuthFailure('auth/too-many-requests');
-    return this.inTurn(normalized, () => this.checkSignIn(normalized, password, addressKey));
-  }
-
-  /** Runs the sign-ins of one e-mail one after another, so their delays add up. */
-  private async inTurn<T>(email: string, run: () => Promise<T>): Promise<T> {
-    let turn = this.emailTurns.get(email);
-    if (!turn) this.emailTurns.set(email, (turn = { tail: Promise.resolve(), waiting: 0 }));
-    if (turn.waiting >= maxWaitingPerEmail) throw new AuthFailure('auth/too-many-requests');
-    turn.waiting++;
-    const previous = turn.tail;
-    let release!: () => void;
-    turn.tail = new Promise<void>((resolve) => (release = resolve));
-    try {
-      await previous;
-      return await run();
-    } finally {
-      release();
-      // Nobody waits behind this attempt: the e-mail's queue can go.
-      if (--turn.waiting === 0) this.emailTurns.delete(email);
+    const known = this.knownDevice(normalized, device);
+    const guessKey = known ? `device:${known}` : `email:${normalized}`;
+    if (!known && this.byAddress.isBlocked(addressKey)) {
+      throw new AuthFailure('auth/too-many-requests');
     }
-  }
-
-  private async checkSignIn(
-    normalized: string,
-    password: unknown,
-    addressKey: string,
-  ): Promise<Account> {
-    // The address may have been blocked while this attempt waited its turn.
-    if (this.byAddress.isBlocked(addressKey)) throw new AuthFailure('auth/too-many-requests');
+    // Taken before the check: parallel guesses cannot pass the limit together.
+    if (!this.guesses.take(guessKey)) throw new AuthFailure('auth/too-many-requests');
     const row = this.findByEmail(normalized);
     const pass = typeof password === 'string' && password.length <= maxPasswordLength;
     let ok = false;
@@ -222,12 +232,47 @@ export class Accounts {
       ok = await verifyPassword(password, { salt: row.salt, hash: row.hash });
     }
     if (ok && row) {
-      this.byEmail.clear(normalized);
+      this.guesses.giveBack(guessKey);
+      if (row.disabled) throw new AuthFailure('auth/user-disabled');
       return { uid: row.uid, email: row.email };
     }
-    const delay = Math.max(this.byEmail.fail(normalized), this.byAddress.fail(addressKey));
-    if (delay > 0) await this.sleep(delay);
+    if (!known) {
+      const delay = this.byAddress.fail(addressKey);
+      if (delay > 0) await this.sleep(delay);
+    }
     throw new AuthFailure(row ? 'auth/wrong-password' : 'auth/user-not-found');
+  }
+
+  /**
+   * A handle for the device that just signed in to `email`: the one it
+   * showed when still good (so it stays the same device), else a new one.
+   * Signed with the server's own key; nothing about it is stored.
+   */
+  deviceHandle(email: string, presented?: unknown): string {
+    const normalized = normalizeEmail(email);
+    const id = this.knownDevice(normalized, presented) ?? randomBytes(16).toString('base64url');
+    const issued = this.now().toString(36);
+    return `${id}.${issued}.${this.signDevice(normalized, id, issued)}`;
+  }
+
+  /** The id of a good handle of a device that signed in to `email`, or null. */
+  private knownDevice(email: string, handle: unknown): string | null {
+    if (typeof handle !== 'string' || handle.length > 200) return null;
+    const parts = handle.split('.');
+    if (parts.length !== 3) return null;
+    const [id, issued, mac] = parts;
+    const at = parseInt(issued, 36);
+    if (!/^[A-Za-z0-9_-]{16,40}$/.test(id) || !Number.isFinite(at)) return null;
+    if (this.now() - at > deviceTtlMs) return null;
+    const expected = Buffer.from(this.signDevice(email, id, issued));
+    const given = Buffer.from(mac);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? id : null;
+  }
+
+  private signDevice(email: string, id: string, issued: string): string {
+    return createHmac('sha256', this.deviceKey)
+      .update(`${email}\u0000${id}\u0000${issued}`)
+      .digest('base64url');
   }
 
   startSession(account: Account): Session {
@@ -362,7 +407,9 @@ function prepareStatements(db: Database.Database) {
       'INSERT INTO accounts (uid, email, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
     getAccount: db.prepare('SELECT uid, email FROM accounts WHERE uid = ?'),
-    findByEmail: db.prepare('SELECT uid, email, salt, hash FROM accounts WHERE email = ?'),
+    findByEmail: db.prepare(
+      'SELECT uid, email, salt, hash, disabled FROM accounts WHERE email = ?',
+    ),
     deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
     insertSession: db.prepare(
       'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',

@@ -7,6 +7,7 @@ export const authMessages = {
   'auth/email-already-in-use': 'The email address is already in use by another account.',
   'auth/weak-password': 'Password should be at least 6 characters.',
   'auth/invalid-email': 'The email address is badly formatted.',
+  'auth/user-disabled': 'The user account has been disabled by an administrator.',
   'auth/too-many-requests':
     'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
 } as const;

@@ -1,8 +1,8 @@
-// Attempts are counted per key (an e-mail, a client address) within a
+// Attempts are counted per key (a client address, sign-ups) within a
 // window: past `slowAfter` each failure's answer is delayed, doubling up to
 // `maxDelayMs`; past `blockAfter` the key is refused until `blockMs` has
-// passed. An e-mail is only ever slowed, never blocked: anyone could
-// otherwise lock its owner out by failing on purpose.
+// passed. Wrong passwords for one account are counted apart, by
+// GuessLimiter: refused at once past their limits, never held waiting.
 
 export interface RateLimitOptions {
   windowMs: number;
@@ -14,15 +14,6 @@ export interface RateLimitOptions {
   delayStepMs: number;
   maxDelayMs: number;
 }
-
-export const defaultEmailLimits: RateLimitOptions = {
-  windowMs: 15 * 60_000,
-  slowAfter: 3,
-  blockAfter: Infinity,
-  blockMs: 15 * 60_000,
-  delayStepMs: 250,
-  maxDelayMs: 3_000,
-};
 
 export const defaultAddressLimits: RateLimitOptions = {
   windowMs: 15 * 60_000,
@@ -93,5 +84,85 @@ export class FailureLimiter {
         this.entries.delete(key);
       }
     }
+  }
+}
+
+/** At most `max` failures within any `ms`. */
+export interface GuessWindow {
+  ms: number;
+  max: number;
+}
+
+/** Wrong passwords per account: 10 in 15 minutes and 100 in a day. */
+export const defaultGuessLimits: readonly GuessWindow[] = [
+  { ms: 15 * 60_000, max: 10 },
+  { ms: 24 * 3600_000, max: 100 },
+];
+
+/**
+ * Failures per key over sliding windows. An attempt takes its place before
+ * the password is checked (`take`), so parallel guesses cannot pass the
+ * limit together; a right password gives the place back (`giveBack`).
+ */
+export class GuessLimiter {
+  // Failure times per key, oldest first; never more than the largest limit.
+  private readonly times = new Map<string, number[]>();
+  private readonly longest: number;
+  private readonly most: number;
+
+  constructor(
+    readonly windows: readonly GuessWindow[] = defaultGuessLimits,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.longest = Math.max(...windows.map((w) => w.ms));
+    this.most = Math.max(...windows.map((w) => w.max));
+  }
+
+  /** Whether another attempt may be made under `key`. */
+  allows(key: string): boolean {
+    const list = this.recent(key);
+    if (!list) return true;
+    const now = this.now();
+    return this.windows.every((w) => {
+      let inWindow = 0;
+      for (let i = list.length - 1; i >= 0 && now - list[i] < w.ms; i--) inWindow++;
+      return inWindow < w.max;
+    });
+  }
+
+  /** Counts an attempt as failed unless given back; false (and nothing counted) past a limit. */
+  take(key: string): boolean {
+    if (!this.allows(key)) return false;
+    let list = this.times.get(key);
+    if (!list) this.times.set(key, (list = []));
+    list.push(this.now());
+    if (list.length > this.most) list.shift();
+    this.prune();
+    return true;
+  }
+
+  /** The attempt taken last under `key` did not fail. */
+  giveBack(key: string): void {
+    const list = this.times.get(key);
+    list?.pop();
+    if (list && list.length === 0) this.times.delete(key);
+  }
+
+  private recent(key: string): number[] | undefined {
+    const list = this.times.get(key);
+    if (!list) return undefined;
+    const now = this.now();
+    while (list.length && now - list[0] >= this.longest) list.shift();
+    if (list.length === 0) {
+      this.times.delete(key);
+      return undefined;
+    }
+    return list;
+  }
+
+  // Bounded memory: forget keys whose failures are all out of every window.
+  private prune(): void {
+    if (this.times.size < 10_000) return;
+    for (const key of [...this.times.keys()]) this.recent(key);
   }
 }

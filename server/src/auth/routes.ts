@@ -35,6 +35,7 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
 interface Credentials {
   email?: unknown;
   password?: unknown;
+  device?: unknown;
   /**
    * false: create the account without starting a session (a manager adding
    * an employee). Sent with the manager's own session, the account is then
@@ -82,7 +83,10 @@ export async function authRoutes(
       }
       if (signIn !== false) {
         const account = await accounts.create(email, password, request.ip);
-        return reply.code(201).send(accounts.startSession(account));
+        return reply.code(201).send({
+          ...accounts.startSession(account),
+          device: accounts.deviceHandle(account.email),
+        });
       }
       // An employee account: the company is the one the signed-in caller manages.
       let company: string | null = null;
@@ -116,10 +120,15 @@ export async function authRoutes(
       return { ok: true };
     });
 
+    // "device": the handle this device was given when it last signed in to
+    // the account; the answer carries the one to keep from now on.
     scope.post('/api/auth/signin', limits, async (request) => {
-      const { email, password } = credentials(request);
-      const account = await accounts.signIn(email, password, request.ip);
-      return accounts.startSession(account);
+      const { email, password, device } = credentials(request);
+      const account = await accounts.signIn(email, password, request.ip, device);
+      return {
+        ...accounts.startSession(account),
+        device: accounts.deviceHandle(account.email, device),
+      };
     });
 
     scope.post('/api/auth/signout', limits, async (request) => {

@@ -4,12 +4,20 @@ import { AuthError, type AuthClient, type AuthUser } from '../AuthClient';
 import { authError } from '../authErrors';
 import { errorText, log } from '../../utils/log';
 import type { LocalConnection, ServerError } from './LocalConnection';
-import { MemoryTokenStorage, type StoredSession, type TokenStorage } from './tokenStorageTypes';
+import {
+  maxDeviceHandles,
+  MemoryTokenStorage,
+  type StoredSession,
+  type TokenStorage,
+} from './tokenStorageTypes';
+import { normalizeEmail } from '../authErrors';
 
 interface SessionAnswer {
   uid: string;
   email: string | null;
   token: string;
+  /** This device's handle for the account, shown at its next sign-in. */
+  device?: string;
 }
 
 // Checked by shape: the connection may come from another copy of the module.
@@ -85,9 +93,11 @@ export class LocalAuthClient implements AuthClient {
     await this.ready;
     let answer: SessionAnswer;
     try {
+      const device = await this.deviceOf(email);
       answer = await this.connection.request<SessionAnswer>('POST', '/api/auth/signin', {
         email,
         password,
+        ...(device ? { device } : {}),
       });
     } catch (error) {
       throw toAuthError(error);
@@ -162,8 +172,32 @@ export class LocalAuthClient implements AuthClient {
     };
   }
 
+  private async deviceOf(email: string): Promise<string | undefined> {
+    try {
+      return (await this.storage.loadDevices?.())?.[normalizeEmail(email)];
+    } catch (error) {
+      log('Exception Message: ', errorText(error));
+      return undefined;
+    }
+  }
+
+  private async keepDevice(email: string, handle: string): Promise<void> {
+    if (!this.storage.loadDevices || !this.storage.saveDevices) return;
+    const key = normalizeEmail(email);
+    const kept = await this.storage.loadDevices();
+    delete kept[key];
+    // The most recent go last; only the last few accounts are kept.
+    const entries = [...Object.entries(kept), [key, handle]].slice(-maxDeviceHandles);
+    await this.storage.saveDevices(Object.fromEntries(entries));
+  }
+
   private async startSession(answer: SessionAnswer): Promise<AuthUser> {
     const user: AuthUser = { uid: answer.uid, email: answer.email ?? null };
+    if (answer.device && user.email) {
+      await this.keepDevice(user.email, answer.device).catch((error: unknown) =>
+        log('Exception Message: ', errorText(error)),
+      );
+    }
     this.connection.setToken(answer.token);
     try {
       await this.storage.save({ token: answer.token, uid: user.uid, email: user.email });

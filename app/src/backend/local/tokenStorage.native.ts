@@ -1,6 +1,11 @@
 // Phones keep the session in the platform's secure storage (Keychain / Keystore).
 import * as SecureStore from 'expo-secure-store';
-import { parseStoredSession, type TokenStorage } from './tokenStorageTypes';
+import {
+  devicesStorageKey,
+  parseDeviceHandles,
+  parseStoredSession,
+  type TokenStorage,
+} from './tokenStorageTypes';
 
 // SecureStore keys allow only letters, digits, ".", "-" and "_".
 const key = 'corvane.session';
@@ -13,6 +18,12 @@ export function createTokenStorage(): TokenStorage {
     async save(session) {
       if (session) await SecureStore.setItemAsync(key, JSON.stringify(session));
       else await SecureStore.deleteItemAsync(key);
+    },
+    async loadDevices() {
+      return parseDeviceHandles(await SecureStore.getItemAsync(devicesStorageKey));
+    },
+    async saveDevices(devices) {
+      await SecureStore.setItemAsync(devicesStorageKey, JSON.stringify(devices));
     },
   };
 }

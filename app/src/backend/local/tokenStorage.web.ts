@@ -2,7 +2,9 @@
 // and every tab of the app shares it: a tab hears through the "storage" event
 // when another tab signs out or in.
 import {
+  devicesStorageKey,
   MemoryTokenStorage,
+  parseDeviceHandles,
   parseStoredSession,
   sessionStorageKey,
   type TokenStorage,
@@ -33,6 +35,12 @@ export function createTokenStorage(
     async save(session) {
       if (session) storage.setItem(sessionStorageKey, JSON.stringify(session));
       else storage.removeItem(sessionStorageKey);
+    },
+    async loadDevices() {
+      return parseDeviceHandles(storage.getItem(devicesStorageKey));
+    },
+    async saveDevices(devices) {
+      storage.setItem(devicesStorageKey, JSON.stringify(devices));
     },
     watch(listener) {
       if (typeof page.addEventListener !== 'function') return () => {};
