@@ -13,12 +13,14 @@ export interface HandlerDeps {
   /** Made on first use, so loading the module needs no Firebase app. */
   tokens: () => TokenStore;
   gateway: () => GatewaySettings;
+  /** True the first time an event id is seen: a repeated delivery sends nothing. */
+  claim?: (eventId: string) => Promise<boolean>;
   log?: PushLog;
 }
 
 /**
  * The function's body: the new notification's push to its addressee's
- * devices. It never throws, so a gateway that is down does not make the
+ * devices, once per event id. It never throws, so a gateway that is down does not make the
  * platform retry the event over and over.
  */
 export function notificationPushHandler(deps: HandlerDeps) {
@@ -27,6 +29,18 @@ export function notificationPushHandler(deps: HandlerDeps) {
   ): Promise<DeliveryReport | null> => {
     const data = event.data?.data();
     if (!data) return null;
+    if (deps.claim) {
+      try {
+        if (!(await deps.claim(event.id))) {
+          deps.log?.(`push: event ${event.id} was delivered before; nothing sent`);
+          return null;
+        }
+      } catch (error) {
+        // At most once: without the marker a push could go twice, so none goes.
+        deps.log?.(`push: event ${event.id} could not be claimed: ${String(error)}`);
+        return null;
+      }
+    }
     return deliverNotification(data, deps.tokens(), deps.gateway(), deps.log);
   };
 }

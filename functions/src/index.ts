@@ -5,10 +5,15 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
-import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentDeleted } from 'firebase-functions/v2/firestore';
 import { expoPushUrl } from '../../packages/push-core/src/index';
 import { notificationDocument, notificationPushHandler } from './handler';
-import { firestoreTokens, type AdminFirestoreLike } from './tokens';
+import {
+  removedTicketHandler,
+  ticketDocument,
+  type NotificationsFirestoreLike,
+} from './removedTicket';
+import { firestoreEventClaims, firestoreTokens, type AdminFirestoreLike } from './tokens';
 
 /** The push gateway: Expo's push API unless the deployment names another. */
 const pushUrl = defineString('CORVANE_PUSH_URL', { default: expoPushUrl });
@@ -22,13 +27,25 @@ function firestore(): AdminFirestoreLike {
 
 /** Pushes each new notification document to the devices of its addressee. */
 export const pushNewNotification = onDocumentCreated(
-  { document: notificationDocument, secrets: [pushAccessToken], retry: false },
+  // A burst of notifications (one member writing hundreds) queues instead of
+  // scaling the bill and the gateway's rate without bound.
+  { document: notificationDocument, secrets: [pushAccessToken], retry: false, maxInstances: 10 },
   notificationPushHandler({
     tokens: () => firestoreTokens(firestore()),
+    claim: (eventId) => firestoreEventClaims(firestore())(eventId),
     gateway: () => {
       const token = pushAccessToken.value();
       return { url: pushUrl.value(), accessToken: token && token !== 'none' ? token : null };
     },
     log: (line) => logger.info(line),
+  }),
+);
+
+/** Removes the notifications of each removed ticket (their addressees alone may, in the app). */
+export const removedTicketNotifications = onDocumentDeleted(
+  { document: ticketDocument, retry: false },
+  removedTicketHandler({
+    db: () => firestore() as unknown as NotificationsFirestoreLike,
+    log: (line) => logger.error(line),
   }),
 );

@@ -6,32 +6,57 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import functionsTest from 'firebase-functions-test';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { notificationDocument, notificationPushHandler } from '../src/handler';
-import { firestoreTokens, type AdminFirestoreLike } from '../src/tokens';
+import {
+  firestoreEventClaims,
+  firestoreTokens,
+  maxTokensPerUser,
+  type AdminFirestoreLike,
+} from '../src/tokens';
 import { startFakeGateway, tickets, type FakeGateway } from '../../server/test/support/fakeGateway';
 
 const tokenA = 'ExponentPushToken[function-device-a]';
 const tokenB = 'ExponentPushToken[function-device-b]';
 
-/** Token documents by path, with the Admin SDK calls the handler makes. */
-function fakeFirestore(docs: Map<string, { token: string }>): AdminFirestoreLike {
+/** Token documents by path, with the Admin SDK calls the function makes. */
+function fakeFirestore(
+  docs: Map<string, { token: string; createdAt?: number }>,
+): AdminFirestoreLike {
   return {
     collection: (path) => ({
-      get: async () => ({
-        docs: [...docs]
-          .filter(([p]) => p.startsWith(`${path}/`) && !p.slice(path.length + 1).includes('/'))
-          .map(([p, data]) => ({
-            id: p.slice(path.length + 1),
-            get: (field: string) => (data as Record<string, unknown>)[field],
-          })),
+      orderBy: (field, direction) => ({
+        limit: (n) => ({
+          get: async () => ({
+            docs: [...docs]
+              .filter(([p]) => p.startsWith(`${path}/`) && !p.slice(path.length + 1).includes('/'))
+              .sort(([, a], [, b]) => {
+                const [x, y] = [
+                  Number(a[field as 'createdAt'] ?? 0),
+                  Number(b[field as 'createdAt'] ?? 0),
+                ];
+                return direction === 'desc' ? y - x : x - y;
+              })
+              .slice(0, n)
+              .map(([p, data]) => ({
+                id: p.slice(path.length + 1),
+                get: (f: string) => (data as Record<string, unknown>)[f],
+              })),
+          }),
+        }),
       }),
     }),
-    doc: (path) => ({ delete: async () => docs.delete(path) }),
+    doc: (path) => ({
+      delete: async () => docs.delete(path),
+      create: async () => {
+        if (docs.has(path)) throw Object.assign(new Error('exists'), { code: 6 });
+        docs.set(path, { token: '' });
+      },
+    }),
   };
 }
 
 const fft = functionsTest({ projectId: 'demo-corvane' });
 let gateway: FakeGateway;
-let docs: Map<string, { token: string }>;
+let docs: Map<string, { token: string; createdAt?: number }>;
 let logged: string[];
 
 before(async () => {
@@ -57,6 +82,7 @@ function wrapped(url = gateway.url) {
     notificationDocument,
     notificationPushHandler({
       tokens: () => firestoreTokens(fakeFirestore(docs)),
+      claim: (id) => firestoreEventClaims(fakeFirestore(docs))(id),
       gateway: () => ({ url, accessToken: 'fn-secret', attempts: 2, backoffMs: 10 }),
       log: (line) => logged.push(line),
     }),
@@ -74,10 +100,13 @@ const notification = {
   dateofcreation: new Date(),
 };
 
-const event = (data: Record<string, unknown>) => ({
+let events = 0;
+const event = (data: Record<string, unknown>, id = `event-${++events}`) => ({
+  id,
   data: fft.firestore.makeDocumentSnapshot(data, 'companies/c-1/notification/n-1'),
   params: { company: 'c-1', id: 'n-1' },
 });
+const tokenDocs = () => [...docs.keys()].filter((p) => p.includes('/tokens/'));
 
 describe('pushNewNotification', () => {
   test('sends one message per token of the addressee and drops the unregistered one', async () => {
@@ -91,12 +120,13 @@ describe('pushNewNotification', () => {
       title: 'Mona Manager',
       body: 'A ticket has been assigned to you',
       sound: 'default',
+      priority: 'high',
       channelId: 'high_importance_channel',
       data: { ticketuid: 'ticket-9' },
     });
     assert.deepEqual(gateway.requests[0].body, [message(tokenA), message(tokenB)]);
     assert.deepEqual(
-      [...docs.keys()].sort(),
+      tokenDocs().sort(),
       [`users/u-other/tokens/${tokenA}`, `users/u-tech/tokens/${tokenB}`],
       "only the addressee's unregistered token goes",
     );
@@ -108,7 +138,7 @@ describe('pushNewNotification', () => {
     const report = await wrapped()(event(notification));
     assert.deepEqual(report, { tokens: 2, sent: 0, dropped: 0, failed: 2 });
     assert.equal(gateway.requests.length, 2);
-    assert.equal(docs.size, 3);
+    assert.equal(tokenDocs().length, 3);
   });
 
   test('a gateway that is down changes nothing', async () => {
@@ -116,7 +146,7 @@ describe('pushNewNotification', () => {
     await down.close();
     const report = await wrapped(down.url)(event(notification));
     assert.equal(report.failed, 2);
-    assert.equal(docs.size, 3);
+    assert.equal(tokenDocs().length, 3);
   });
 
   test('a notification for nobody, or one without tokens, sends nothing', async () => {
@@ -128,5 +158,27 @@ describe('pushNewNotification', () => {
       assert.equal(report.sent, 0);
     }
     assert.equal(gateway.requests.length, 0);
+  });
+
+  test('the same event delivered twice pushes once', async () => {
+    gateway.script({ status: 200, body: tickets([{ to: tokenA }, { to: tokenB }], []) });
+    const first = await wrapped()(event(notification, 'event-twice'));
+    const again = await wrapped()(event(notification, 'event-twice'));
+    assert.equal(first?.sent, 2);
+    assert.equal(again, null);
+    assert.equal(gateway.requests.length, 1);
+  });
+
+  test(`only the newest ${maxTokensPerUser} tokens of a user get the push`, async () => {
+    docs.clear();
+    for (let i = 0; i < maxTokensPerUser + 5; i++) {
+      const token = `ExponentPushToken[many-${i}]`;
+      docs.set(`users/u-tech/tokens/${token}`, { token, createdAt: i });
+    }
+    const report = await wrapped()(event(notification));
+    assert.equal(report?.tokens, maxTokensPerUser);
+    const sentTo = (gateway.requests[0].body as { to: string }[]).map((m) => m.to);
+    assert.ok(sentTo.includes(`ExponentPushToken[many-${maxTokensPerUser + 4}]`));
+    assert.ok(!sentTo.includes('ExponentPushToken[many-0]'));
   });
 });
