@@ -10,7 +10,9 @@ import fastifyWebsocket from '@fastify/websocket';
 import { attachStore, type StoreOptions } from './store/attach';
 import { attachPushSender, type PushSender } from './push/notificationPush';
 import { startPlanTimer } from './plans/planTimer';
+import { attachRemovedTicketCleanup } from './tickets/removedTicketNotifications';
 import { mailerFromSettings, type Mailer } from './mail/mailer';
+import { serviceReportRoutes } from './reports/serviceReport';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,6 +77,15 @@ export async function buildServer(
   );
   // The account rules apply unless a caller (an engine test) brings its own policy.
   if (!storeOptions.policy) connectAccess(access, store);
+  await serviceReportRoutes(app, { store: store.routes, files: access.files, mailer: app.mailer });
+  if (store.engine) {
+    // In the engine's own thread this runs there.
+    const cleanup = attachRemovedTicketCleanup(store.engine);
+    app.addHook('onClose', async () => {
+      cleanup.stop();
+      await cleanup.idle();
+    });
+  }
   if (store.engine) {
     // Maintenance plans make their due tickets beside the engine (its thread has its own timer).
     const plans = startPlanTimer(store.engine);

@@ -290,6 +290,14 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
         'technician writes another user',
         () => tA.update(tA.doc('users', A.manager.uid), { name: 'pwned' }),
       ],
+      ['technician deletes a ticket', () => tA.delete(tA.doc(`companies/${a}/tickets`, 't1'))],
+      [
+        'manager deletes a ticket someone works on',
+        async () => {
+          await mA.set(mA.doc(`companies/${a}/tickets`, 't2'), { title: 'Tap', stage: 'Started' });
+          await mA.delete(mA.doc(`companies/${a}/tickets`, 't2'));
+        },
+      ],
     ];
     const accepted: string[] = [];
     for (const [name, run] of cases) {

@@ -33,6 +33,8 @@ export interface RouteArguments {
   /** The ticket; a completed one from an account page is opened read-only. */
   ticketdetail: Ticket | ReadOnlyTicket;
   changestage: Ticket;
+  /** The ticket a manager corrects, in the add-ticket form filled in. */
+  editticket: Ticket;
   userlist: undefined;
   userdetail: CurrentUser;
   /** The signed-in user. */
@@ -48,6 +50,8 @@ export interface RouteResults {
   addticket: Ticket;
   /** True once the change was saved: the detail screen beneath closes too. */
   changestage: boolean;
+  /** Said when the edit was saved, so the detail screen shows the ticket again. */
+  editticket: 'saved';
   /** Said when the customer was deleted, so the detail screen beneath closes too. */
   editcustomer: 'deleted';
 }

@@ -2,6 +2,7 @@
 // the web build on demand (screens.web.ts).
 export { AddCustomerPage } from '../screens/admin/addcustomer/AddCustomerPage';
 export { AddTicketPage } from '../screens/admin/addticket/AddTicketPage';
+export { EditTicketPage } from '../screens/admin/addticket/EditTicketPage';
 export { AddUserPage } from '../screens/admin/adduser/AddUserPage';
 export { UserDetailPage } from '../screens/admin/user/UserDetailPage';
 export { UserListPage } from '../screens/admin/user/UserListPage';

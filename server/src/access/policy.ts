@@ -24,6 +24,7 @@
 //   companies/<c>/notification/<n>    members create, addressed ("assignedtouid") to a member
 //                                      and sent ("assignedbyuid") in their own name; only the
 //                                      addressee reads, updates, deletes
+//   companies/<c>/tickets/<t>         members; managers delete, only "Unassigned" or "Billed" ones
 //   companies/<c>/plans/<p>           members read; managers create, change, delete
 //   companies/<c>/<anything else>      members
 //   everything else                    nobody
@@ -87,6 +88,17 @@ function checkRoleValue(data: MapValue): void {
     deny('"role" must be "MANAGER" or "TECHNICIAN"');
   }
   if (typeof data.companyuid !== 'string' || !data.companyuid) deny('"companyuid" must be set');
+}
+
+/** Stages in which a ticket may be removed: nobody works on it yet, or any more. */
+const deletableStages: readonly unknown[] = ['Unassigned', 'Billed'];
+
+/** Only managers remove tickets, and only one nobody works on. */
+function checkTicketDelete(me: Caller, before: StoredDoc): void {
+  if (!isManager(me)) deny('Only managers delete tickets');
+  if (!deletableStages.includes(before.data.stage)) {
+    deny('Only an "Unassigned" or "Billed" ticket can be deleted');
+  }
 }
 
 const counterField = 'globalticketidnumber';
@@ -254,6 +266,7 @@ export class CorvanePolicy implements AccessPolicy {
       if (s[2] === 'plans' && s.length === 4 && !isManager(me)) {
         deny('Only managers change maintenance plans');
       }
+      if (s[2] === 'tickets' && s.length === 4 && before && !after) checkTicketDelete(me, before);
       if (s[2] === 'notification' && s.length === 4) {
         // Any member may notify any member of the company, in their own name;
         // only the addressee changes or removes it.

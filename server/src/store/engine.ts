@@ -393,7 +393,9 @@ export class DocumentEngine {
   /** Set once outside writes were looked for in this turn of the event loop. */
   private outsideChecked = false;
   private readonly readRow: Statement;
-  private readonly commitListeners = new Set<(commit: readonly CommitWrite[]) => void>();
+  private readonly commitListeners = new Set<
+    (commit: readonly CommitWrite[], ctx: AccessContext) => void
+  >();
   private readonly idempotency: IdempotencyLog;
   /** Writes on this thread's connection: commit(), and every batch of an in-memory store. */
   private readonly inline: ReturnType<typeof inlineWriter>;
@@ -1253,15 +1255,18 @@ export class DocumentEngine {
     this.publish(changes);
     for (const listener of [...this.commitListeners]) {
       try {
-        listener(written);
+        listener(written, ctx);
       } catch {
         // The commit is stored; a listener's fault must not report it failed.
       }
     }
   }
 
-  /** Hears every stored commit (documents before and after), after live queries are served. */
-  onCommitted(listener: (commit: readonly CommitWrite[]) => void): () => void {
+  /**
+   * Hears every stored commit (documents before and after) and who made it,
+   * after live queries are served.
+   */
+  onCommitted(listener: (commit: readonly CommitWrite[], ctx: AccessContext) => void): () => void {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
   }

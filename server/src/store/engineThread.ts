@@ -16,6 +16,7 @@ import {
 } from '../access/policy';
 import { startPlanTimer } from '../plans/planTimer';
 import { attachPushSender } from '../push/notificationPush';
+import { attachRemovedTicketCleanup } from '../tickets/removedTicketNotifications';
 import { openPolicy } from './access';
 import { engineBackend } from './backend';
 import { DocumentEngine } from './engine';
@@ -81,6 +82,7 @@ const backend = engineBackend(engine);
 const pushes = options.push
   ? attachPushSender(engine, options.push, (line) => post({ t: 'log', line }))
   : null;
+const ticketCleanup = attachRemovedTicketCleanup(engine, (line) => post({ t: 'log', line }));
 // Maintenance plans make their due tickets here, where the engine is.
 const plans = startPlanTimer(engine, { log: (line) => post({ t: 'log', line }) });
 const live = new Map<number, () => void>();
@@ -106,6 +108,8 @@ async function close(): Promise<void> {
   live.clear();
   pushes?.stop();
   await plans.stop();
+  ticketCleanup.stop();
+  await ticketCleanup.idle();
   await backend.close();
   await pushes?.idle();
   accountsDb?.close();

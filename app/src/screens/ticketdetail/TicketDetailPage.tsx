@@ -16,7 +16,11 @@ import {
   isTicketChangedMeanwhile,
   type TicketChangedMeanwhile,
 } from '../../services/ChangeStageService';
-import { outboxFor } from '../../services/outbox';
+import { offlineCreateMessage, outboxFor } from '../../services/outbox';
+import { deleteTicket, deleteTicketQuestion, isDeletableStage } from '../../services/ticketActions';
+import { showAlertDialog } from '../../methods/showAlertDialog';
+import { isManager } from '../../utils/constants';
+import { useDialogKey } from '../../widgets/AlertDialogHost';
 import { useScreenKey } from '../../widgets/SnackbarHost';
 import { TextEditingController } from '../../widgets/TextEditingController';
 import { addNoteDataToFireStore } from './addNoteDataToFireStore';
@@ -29,6 +33,8 @@ export const noteNotAddedMessage = 'The note was not added.';
 export const imageNotAddedMessage = 'The image was not added.';
 export const cannotOpenMessage = 'No app on this device can open that.';
 export const notReloadedMessage = 'The ticket could not be reloaded. Please try again.';
+export const ticketSavedMessage = 'Ticket saved';
+export const ticketNotDeletedMessage = 'The ticket could not be deleted. Please try again.';
 
 export type TicketDetailPageProps = ScreenProps<'ticketdetail'>;
 
@@ -71,7 +77,9 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
   const [noteOpen, setNoteOpen] = useState(false);
   // Entries saved here that the ticket record did not take (it is not in the displayed list).
   const [added, setAdded] = useState<StageChanges[]>([]);
-  const [, setReloads] = useState(0);
+  const [reloads, setReloads] = useState(0);
+  const confirmKey = useDialogKey();
+  const [deleting, setDeleting] = useState(false);
   const [place, setPlace] = useState<TicketPlace>({});
   const saving = useRef(false);
   const mounted = useRef(true);
@@ -92,7 +100,7 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
     return () => {
       current = false;
     };
-  }, [models, ticket]);
+  }, [models, ticket, reloads]);
 
   const navigation = () => locator.get(NavigationService);
   const pickedFile = picker.imagepickerItem.pickedFile;
@@ -194,6 +202,49 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
     if (saved === true && mounted.current) navigation().goBack();
   };
 
+  const manages = isManager(models.currentUser.role) && !readOnly;
+
+  /** Edits and removals are not kept for later: the offline message, and nothing happens. */
+  const refusedOffline = (): boolean => {
+    if (outboxFor(models).online) return false;
+    showSnackbar(offlineCreateMessage, screenKey);
+    return true;
+  };
+
+  const openEdit = async () => {
+    if (refusedOffline()) return;
+    const saved = await navigation().navigateTo('editticket', ticket);
+    if (saved !== 'saved' || !mounted.current) return;
+    setReloads((n) => n + 1);
+    showSnackbar(ticketSavedMessage, screenKey);
+  };
+
+  const remove = async () => {
+    if (refusedOffline() || saving.current) return;
+    saving.current = true;
+    setDeleting(true);
+    let deleted = false;
+    try {
+      deleted = await deleteTicket(models, ticket);
+    } finally {
+      saving.current = false;
+      if (mounted.current) setDeleting(false);
+    }
+    if (!mounted.current) return;
+    if (deleted) navigation().goBack();
+    else showSnackbar(ticketNotDeletedMessage, screenKey);
+  };
+
+  const askDelete = () => {
+    if (refusedOffline()) return;
+    showAlertDialog(confirmKey, {
+      title: 'Delete',
+      message: deleteTicketQuestion(ticket),
+      confirmText: 'Delete',
+      onConfirm: () => void remove(),
+    });
+  };
+
   const onBarTap = (index: number) => {
     if (index === 0) void choosePictureFromGallery(models, screenKey);
     else if (index === 1) setNoteOpen(true);
@@ -218,6 +269,10 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
       imagePicked={pickedFile !== undefined}
       preparing={picker.preparing}
       busy={progress.progress === Progress.INPROGRESS}
+      deleting={deleting}
+      onEdit={manages ? () => void openEdit() : undefined}
+      onDelete={manages && isDeletableStage(ticket.stage) ? askDelete : undefined}
+      dialogKey={confirmKey}
       onBack={() => navigation().goBack()}
       onSaveImage={saveImage}
       onBarTap={onBarTap}

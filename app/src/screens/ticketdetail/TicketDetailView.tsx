@@ -5,11 +5,13 @@ import {
   CustomAddNoteDialog,
   type CustomAddNoteDialogProps,
 } from '../../methods/showCustomAddNoteDialog';
+import type { DialogKey } from '../../methods/showAlertDialog';
 import type { ScreenKey } from '../../methods/showSnackbar';
 import type { StageChanges } from '../../models/StageChanges';
 import type { Ticket } from '../../models/Ticket';
 import type { TicketPlace } from '../../services/FirestoreService';
 import { colors, spacing, stageBoxCssColor } from '../../styles/theme';
+import { AlertDialogHost } from '../../widgets/AlertDialogHost';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { MyBottomBarView, type MyBottomBarItem } from '../bottomnavbar/local_widgets/MyBottomBar';
 import { ExtraStageView, type PendingMark } from './local_widgets/ExtraStageView';
@@ -48,6 +50,14 @@ export interface TicketDetailViewProps {
   onCall?: () => void;
   onEmail?: () => void;
   noteDialog: Omit<CustomAddNoteDialogProps, 'busy'>;
+  /** A manager's "Edit"; absent hides it. */
+  onEdit?: () => void;
+  /** A manager's "Delete", offered while the ticket may be removed; absent hides it. */
+  onDelete?: () => void;
+  /** The ticket is being removed. */
+  deleting?: boolean;
+  /** Where "Delete" asks to be sure. */
+  dialogKey?: DialogKey;
 }
 
 /** The ticket, its creation and its whole history, with the action bar floating at the foot. */
@@ -60,8 +70,18 @@ export function TicketDetailView(props: TicketDetailViewProps) {
       <TitleBar
         onBack={props.onBack}
         onSave={props.imagePicked ? props.onSaveImage : undefined}
-        busy={(props.imagePicked && props.busy) || props.preparing === true}
-        busyLabel={props.preparing ? 'Preparing photo' : undefined}
+        busy={
+          (props.imagePicked && props.busy) || props.preparing === true || props.deleting === true
+        }
+        busyLabel={props.deleting ? 'Deleting' : props.preparing ? 'Preparing photo' : undefined}
+        actions={[
+          ...(props.onEdit
+            ? [{ label: 'Edit', icon: 'create-outline' as const, onPress: props.onEdit }]
+            : []),
+          ...(props.onDelete
+            ? [{ label: 'Delete', icon: 'trash-outline' as const, onPress: props.onDelete }]
+            : []),
+        ]}
       />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={styles.strip} />
@@ -101,6 +121,7 @@ export function TicketDetailView(props: TicketDetailViewProps) {
         </View>
       )}
       <CustomAddNoteDialog {...props.noteDialog} busy={props.busy} />
+      {props.dialogKey ? <AlertDialogHost dialogKey={props.dialogKey} /> : null}
       <SnackbarHost screenKey={props.screenKey} />
     </SafeAreaView>
   );

@@ -25,8 +25,11 @@ export interface AddTicketViewProps {
   customer?: Customer;
   onAddCustomer: () => void;
   onRemoveCustomer: () => void;
-  /** The fields "Same as customer" fills. */
-  controllers: Record<'address' | 'phone' | 'contactPerson' | 'email', FillableTextController>;
+  /** The fields "Same as customer" fills, and those an edit fills in beside them. */
+  controllers: Record<'address' | 'phone' | 'contactPerson' | 'email', FillableTextController> &
+    Partial<Record<'title' | 'systemProblem' | 'equipmentNeeded', FillableTextController>>;
+  /** The bar's title; "Add Ticket" when none. */
+  title?: string;
   onSaved: (key: TicketTextKey, text: string) => void;
   onSameAsCustomer: () => void;
   scheduleDate?: Date;
@@ -52,6 +55,7 @@ export function AddTicketView(props: AddTicketViewProps) {
         onCancel={props.onCancel}
         onDone={props.onDone}
         busy={props.busy}
+        title={props.title}
       />
       <ScrollView
         style={styles.scroll}
@@ -65,12 +69,18 @@ export function AddTicketView(props: AddTicketViewProps) {
             onAdd={props.onAddCustomer}
             onRemove={props.onRemoveCustomer}
           />
-          <TicketTextField hint="Title:" onSaved={(text) => onSaved('title', text)} />
+          <TicketTextField
+            hint="Title:"
+            controller={controllers.title}
+            onSaved={(text) => onSaved('title', text)}
+          />
           <TicketFormFields
             addressController={controllers.address}
             phoneController={controllers.phone}
             contactPersonController={controllers.contactPerson}
             emailController={controllers.email}
+            systemProblemController={controllers.systemProblem}
+            equipmentNeededController={controllers.equipmentNeeded}
             onSavedAddress={(text) => onSaved('address', text)}
             onSavedPhone={(text) => onSaved('phone', text)}
             onSavedContactPerson={(text) => onSaved('contactPerson', text)}

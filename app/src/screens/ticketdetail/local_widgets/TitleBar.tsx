@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { CustomStyle } from '../../../styles/CustomStyle';
@@ -13,6 +13,14 @@ export interface TitleBarProps {
   busy?: boolean;
   /** What the progress indicator tells screen readers. */
   busyLabel?: string;
+  /** Icon buttons before the check mark ("Edit", "Delete"), each named by its label. */
+  actions?: readonly TitleBarAction[];
+}
+
+export interface TitleBarAction {
+  label: string;
+  icon: ComponentProps<typeof Ionicons>['name'];
+  onPress: () => void;
 }
 
 /** The primary-coloured title bar: back arrow, centred title, and the check mark when offered. */
@@ -22,6 +30,7 @@ export function TitleBar({
   onSave,
   busy = false,
   busyLabel = 'Saving',
+  actions = [],
 }: TitleBarProps) {
   return (
     <View style={styles.bar}>
@@ -37,6 +46,18 @@ export function TitleBar({
       <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.title]} role="heading">
         {title}
       </Text>
+      {actions.map((action) => (
+        <Pressable
+          key={action.label}
+          onPress={action.onPress}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          hitSlop={8}
+          style={styles.action}
+        >
+          <Ionicons name={action.icon} size={22} color={colors.white} />
+        </Pressable>
+      ))}
       <View style={[styles.side, styles.right]}>
         {busy ? (
           <ActivityIndicator size="small" color={colors.white} accessibilityLabel={busyLabel} />
@@ -65,5 +86,6 @@ const styles = StyleSheet.create({
   },
   side: { minWidth: 40 },
   right: { alignItems: 'flex-end' },
+  action: { marginLeft: spacing.md },
   title: { flex: 1, textAlign: 'center', color: colors.white },
 });

@@ -8,6 +8,7 @@ export interface AppBarWithCancelAndDoneButtonsProps {
   onDone: () => void;
   /** A save is running: a small white progress indicator stands in for "Done". */
   busy: boolean;
+  title?: string;
 }
 
 /** "Cancel", the title "Add Ticket" and "Done" on the primary colour, in place of a back arrow. */
@@ -15,6 +16,7 @@ export function AppBarWithCancelAndDoneButtons({
   onCancel,
   onDone,
   busy,
+  title = 'Add Ticket',
 }: AppBarWithCancelAndDoneButtonsProps) {
   return (
     <View style={styles.bar}>
@@ -22,7 +24,7 @@ export function AppBarWithCancelAndDoneButtons({
         <Text style={CustomStyle.textStyle1FontPoppinsWhite}>Cancel</Text>
       </Pressable>
       <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.title]} role="heading">
-        Add Ticket
+        {title}
       </Text>
       <View style={[styles.side, styles.right]}>
         {busy ? (

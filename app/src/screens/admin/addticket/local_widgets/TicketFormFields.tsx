@@ -9,6 +9,8 @@ export interface TicketFormFieldsProps {
   phoneController: FillableTextController;
   contactPersonController: FillableTextController;
   emailController: FillableTextController;
+  systemProblemController?: FillableTextController;
+  equipmentNeededController?: FillableTextController;
   onSavedAddress: (text: string) => void;
   onSavedPhone: (text: string) => void;
   onSavedContactPerson: (text: string) => void;
@@ -66,12 +68,14 @@ export function TicketFormFields(props: TicketFormFieldsProps) {
         hint="System Problem:"
         minLines={8}
         maxLines={10}
+        controller={props.systemProblemController}
         onSaved={props.onSavedSystemProblem}
       />
       <TicketTextField
         hint="Equipment Needed:"
         minLines={5}
         maxLines={6}
+        controller={props.equipmentNeededController}
         onSaved={props.onSavedEquipmentNeeded}
       />
     </View>
