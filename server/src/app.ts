@@ -13,6 +13,7 @@ import { startPlanTimer } from './plans/planTimer';
 import { attachRemovedTicketCleanup } from './tickets/removedTicketNotifications';
 import { mailerFromSettings, type Mailer } from './mail/mailer';
 import { serviceReportRoutes } from './reports/serviceReport';
+import { serviceReportRoutes } from './reports/serviceReport';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,6 +78,7 @@ export async function buildServer(
   );
   // The account rules apply unless a caller (an engine test) brings its own policy.
   if (!storeOptions.policy) connectAccess(access, store);
+  await serviceReportRoutes(app, { store: store.routes, files: access.files, mailer: app.mailer });
   await serviceReportRoutes(app, { store: store.routes, files: access.files, mailer: app.mailer });
   if (store.engine) {
     // In the engine's own thread this runs there.
