@@ -5,9 +5,11 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onDocumentCreated, onDocumentDeleted } from 'firebase-functions/v2/firestore';
 import { expoPushUrl } from '../../packages/push-core/src/index';
 import { notificationDocument, notificationPushHandler } from './handler';
+import { planVisitsHandler, type PlansFirestoreLike } from './plans';
 import {
   removedTicketHandler,
   ticketDocument,
@@ -49,3 +51,11 @@ export const removedTicketNotifications = onDocumentDeleted(
     log: (line) => logger.error(line),
   }),
 );
+
+/** Makes the tickets of maintenance-plan visits as they enter their lead time, hourly. */
+export const planVisits = onSchedule({ schedule: 'every 60 minutes', retryCount: 0 }, async () => {
+  await planVisitsHandler({
+    db: () => firestore() as unknown as PlansFirestoreLike,
+    log: (line) => logger.info(line),
+  })();
+});
