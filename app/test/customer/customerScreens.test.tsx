@@ -447,6 +447,47 @@ describe('editing and deleting a customer', () => {
     expect(await doc(w, 'c2')).toBeUndefined();
   });
 
+  test.each([
+    [['Billed', 'Started'], "Finish or delete this customer's 1 open ticket first."],
+    [
+      ['Unassigned', 'Assigned', 'Billed'],
+      "Finish or delete this customer's 2 open tickets first.",
+    ],
+  ])('a customer with tickets %j open stays: "%s"', async (stages, message) => {
+    const w = await openEdit();
+    for (const [i, stage] of stages.entries()) {
+      await w.store.set(w.store.doc(ticketsPath, `t${i + 1}`), {
+        ...ticketFor(`t${i + 1}`, 'c2'),
+        stage,
+      });
+    }
+    await press('Delete');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText('Confirm')).toBeNull();
+    expect(await doc(w, 'c2')).toBeDefined();
+  });
+
+  test("the question names the billed tickets, which stay with the customer's name", async () => {
+    const w = await openEdit();
+    for (const id of ['t1', 't2']) {
+      await w.store.set(w.store.doc(ticketsPath, id), { ...ticketFor(id, 'c2'), stage: 'Billed' });
+    }
+    await press('Delete');
+    expect(
+      await screen.findByText(
+        "This customer has 2 tickets, all billed; they stay in the lists and reports with the customer's name. Are you sure you want to delete this customer data?",
+      ),
+    ).toBeTruthy();
+    await press('Confirm');
+    await waitFor(() => expect(screen.queryByText('Edit Customer Info')).toBeNull());
+    expect(await doc(w, 'c2')).toBeUndefined();
+    const left = await w.store.getQuery({ collection: ticketsPath, filters: [], orderBy: [] });
+    expect(left.map((t) => (t.data()!.customer as { name: string }).name)).toEqual([
+      'Acme Plumbing',
+      'Acme Plumbing',
+    ]);
+  });
+
   test('a failed delete keeps the screen and the customer, and says so', async () => {
     const w = await openEdit();
     w.store.failNext('delete');

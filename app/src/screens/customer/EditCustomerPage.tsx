@@ -9,6 +9,7 @@ import { useSharedModels, useWatch } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { logger } from '../../utils/log';
 import { NavigationService } from '../../utils/NavigationService';
+import { customerTicketCounts } from '../../services/store/customers';
 import type { ScreenProps } from '../../utils/routes';
 import { useDialogKey } from '../../widgets/AlertDialogHost';
 import { useFormController } from '../../widgets/Form';
@@ -20,6 +21,20 @@ export const updateFailedMessage = 'The customer could not be saved.';
 export const deleteFailedMessage = 'The customer could not be deleted.';
 export const deleteTitle = 'Delete';
 export const deleteQuestion = 'Are you sure you want to delete this customer data';
+export const ticketsNotReadMessage = "The customer's tickets could not be read. Please try again.";
+
+const tickets = (n: number) => (n === 1 ? '1 ticket' : `${n} tickets`);
+
+/** A customer with open tickets stays until they are finished or deleted. */
+export function openTicketsMessage(open: number): string {
+  return `Finish or delete this customer's ${open === 1 ? '1 open ticket' : `${open} open tickets`} first.`;
+}
+
+/** The question before a delete, naming the billed tickets that stay behind. */
+export function deleteQuestionFor(total: number): string {
+  if (total === 0) return deleteQuestion;
+  return `This customer has ${tickets(total)}, all billed; they stay in the lists and reports with the customer's name. ${deleteQuestion}?`;
+}
 
 /**
  * Corrects a customer's name, address, phone and picture, or deletes the
@@ -84,6 +99,35 @@ export function EditCustomerPage({ argument }: ScreenProps<'editcustomer'>) {
     else showSnackbar(deleteFailedMessage, screenKey);
   };
 
+  /** Counts the customer's tickets first: open ones keep the customer, billed ones are named. */
+  const askDelete = async () => {
+    if (working.current) return;
+    working.current = true;
+    setDeleting(true);
+    let counts: { total: number; open: number } | undefined;
+    try {
+      const id = customer.reference?.id ?? '';
+      const list = await models.firestoreService.fetchCustomerTicketsByID(
+        id,
+        models.currentUser.companyuid ?? '',
+      );
+      counts = customerTicketCounts(list);
+    } catch (error) {
+      logger.error('Exception Message: ', error);
+    } finally {
+      working.current = false;
+      setDeleting(false);
+    }
+    if (!counts) showSnackbar(ticketsNotReadMessage, screenKey);
+    else if (counts.open > 0) showSnackbar(openTicketsMessage(counts.open), screenKey);
+    else
+      showAlertDialog(dialogKey, {
+        title: deleteTitle,
+        message: deleteQuestionFor(counts.total),
+        onConfirm: () => void report(remove()),
+      });
+  };
+
   const report = (work: Promise<void>) =>
     work.catch((error: unknown) => logger.error('Exception Message: ', error));
 
@@ -99,13 +143,7 @@ export function EditCustomerPage({ argument }: ScreenProps<'editcustomer'>) {
       topInset={insets.top}
       onBack={() => navigation().goBack()}
       onUpdate={() => void report(update())}
-      onDelete={() =>
-        showAlertDialog(dialogKey, {
-          title: deleteTitle,
-          message: deleteQuestion,
-          onConfirm: () => void report(remove()),
-        })
-      }
+      onDelete={() => void report(askDelete())}
       onPickPicture={() => void choosePictureFromGallery(models, screenKey)}
     />
   );

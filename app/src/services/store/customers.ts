@@ -8,6 +8,8 @@ import {
 } from '../../backend/DocumentStore';
 import type { PictureFile } from '../../methods/storageUpload';
 import { Customer } from '../../models/Customer';
+import type { Ticket } from '../../models/Ticket';
+import { Stage } from '../../utils/constants';
 import type { CustomerService } from '../CustomerService';
 import type { FirebaseStorageService } from '../FirebaseStorageService';
 import { attempt, type StoreResult } from './result';
@@ -136,6 +138,17 @@ export async function deleteCustomerDocument(
     if (!id) throw new Error('The customer has no document');
     await store.delete(store.doc(customersPath(companyId), id));
   });
+}
+
+/** How many tickets a customer has, and how many of them are still open (not billed). */
+export function customerTicketCounts(tickets: readonly Pick<Ticket, 'stage'>[]): {
+  total: number;
+  open: number;
+} {
+  return {
+    total: tickets.length,
+    open: tickets.filter((ticket) => ticket.stage !== Stage.Billed).length,
+  };
 }
 
 /** Drops a deleted customer from both lists (new arrays); silent. */
