@@ -21,6 +21,11 @@ export function useSharedModels(): SharedModels {
   return models;
 }
 
+/** The shared objects when the caller is below the provider, else null (the router's own tests). */
+export function useOptionalSharedModels(): SharedModels | null {
+  return useContext(SharedModelsContext);
+}
+
 /** Observes a change-notifying model: the component redraws whenever it notifies. */
 export function useWatch<T extends ChangeNotifier>(model: T): T {
   useSyncExternalStore(

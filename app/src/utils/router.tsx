@@ -14,15 +14,22 @@ import {
   EmailVerificationPage,
   LoginPage,
   MyBottomNavBarPage,
+  NotFoundPage,
   SignupPage,
   TicketDetailPage,
   UserDetailPage,
   UserListPage,
 } from './screens';
+import dayjs from 'dayjs';
 import { getRoutingData } from './extensions';
 import { log } from './log';
 import type { RouteSettings } from './NavigationService';
-import type { RouteName, ScreenProps } from './routes';
+import type { RouteArguments, RouteName, ScreenProps } from './routes';
+import type { SharedModels } from './SharedModels';
+import type { Customer } from '../models/Customer';
+import type { CurrentUser } from '../models/CurrentUser';
+import type { Ticket } from '../models/Ticket';
+import { isManager } from './constants';
 
 /** A screen component, whatever its route's argument (the router checks it before building). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -108,45 +115,222 @@ const required =
 
 const record = required('a record', isRecord);
 
-/** One route of the table: its screen and the run-time check of its argument. */
-export interface RouteEntry {
+/** The parameters of an address (its path parameters and its query). */
+export type AddressValues = Readonly<Record<string, string | undefined>>;
+
+/** What an address opens: the route's argument, or undefined for nothing the user may see. */
+export type Loaded<A> = { readonly argument: A } | undefined;
+
+/**
+ * Where a route lives on the web and how its argument travels there. A
+ * pattern's ":name" segments are parameters; parameters no pattern holds go
+ * in the query. Several patterns: the first whose parameters the argument
+ * gives is written; each is read.
+ */
+export interface RouteAddress<A> {
+  path?: string | readonly string[];
+  /** The address parameters of an argument; a route without it has none. */
+  params?(argument: A, models: SharedModels): Record<string, string | undefined>;
+  /**
+   * The argument an address names, read from the store where it cannot go in
+   * an address (a ticket from its id); without it, the route opens without one.
+   */
+  load?(values: AddressValues, models: SharedModels): Loaded<A> | Promise<Loaded<A>>;
+  /** Only managers may see it. */
+  managers?: boolean;
+  /** Shown to nobody signed in as well (the sign-in screens). */
+  signedOut?: boolean;
+}
+
+/** One route of the table: its screen, the run-time check of its argument and its address. */
+export interface RouteEntry extends RouteAddress<unknown> {
   route: RouteName;
   screen: AnyScreen;
   check: Check;
 }
 
+// ---- reading arguments from addresses ------------------------------------------
+
+/** The tab shell's tabs by their address segment, in tab order. */
+export const tabPaths = ['', 'customers', 'notifications', 'account'] as const;
+
+const tabParams = (tab: number | undefined) => {
+  const path = tabPaths[tab ?? 0] ?? tabPaths[3];
+  return path ? { tab: path } : {};
+};
+
+const companyOf = (models: SharedModels) => models.currentUser.companyuid ?? '';
+
+async function customerList(models: SharedModels): Promise<readonly Customer[]> {
+  const service = models.customerService;
+  if (!service.customerList)
+    await models.firestoreService.fetchCustomers(companyOf(models), models);
+  return service.customerList ?? [];
+}
+
+/** The customer with this document id and its position in the displayed list (a search hiding it is cleared). */
+async function customerAt(
+  id: string | undefined,
+  models: SharedModels,
+): Promise<readonly [Customer, number] | undefined> {
+  const all = await customerList(models);
+  if (!id || !all.some((c) => c.id === id)) return undefined;
+  const service = models.customerService;
+  const position = () => (service.filteredList ?? all).findIndex((c) => c.id === id);
+  if (position() < 0) service.searchCustomer('');
+  const at = position();
+  return at < 0 ? undefined : [(service.filteredList ?? all)[at], at];
+}
+
+async function userWith(
+  id: string | undefined,
+  models: SharedModels,
+): Promise<CurrentUser | undefined> {
+  if (!id) return undefined;
+  const current = models.currentUser;
+  if (!current.usersList) await models.firestoreService.fetchUserList(companyOf(models), models);
+  return current.usersList?.find((user) => user.uid === id);
+}
+
+async function ticketWith(
+  id: string | undefined,
+  models: SharedModels,
+): Promise<Ticket | undefined> {
+  return id ? models.firestoreService.fetchTicketByID(companyOf(models), id) : undefined;
+}
+
+const found = <A,>(argument: A | undefined): Loaded<A> =>
+  argument === undefined ? undefined : { argument };
+
+const ticketOf = (argument: Ticket | { ticket: Ticket }) =>
+  'ticket' in argument ? argument.ticket : argument;
+
 /**
  * Every route once, each screen typed by its route's argument: a route left
  * out, or a screen that takes another route's argument, does not compile.
  */
-const routes: { [R in RouteName]: { screen: ComponentType<ScreenProps<R>>; check: Check } } = {
-  login: { screen: LoginPage, check: none },
-  Singup: { screen: SignupPage, check: none },
-  home: { screen: MyBottomNavBarPage, check: optional('a tab index', isInt) },
-  EmailVerification: { screen: EmailVerificationPage, check: none },
-  addticket: { screen: AddTicketPage, check: optional('a date', (v) => v instanceof Date) },
-  customers: { screen: CustomerPage, check: optional('a flag', (v) => typeof v === 'boolean') },
-  customerdetail: { screen: CustomerDetailPage, check: required('a list position', isInt) },
+const routes: {
+  [R in RouteName]: { screen: ComponentType<ScreenProps<R>>; check: Check } & RouteAddress<
+    RouteArguments[R]
+  >;
+} = {
+  login: { screen: LoginPage, check: none, path: 'login', signedOut: true },
+  Singup: { screen: SignupPage, check: none, path: 'signup', signedOut: true },
+  home: {
+    screen: MyBottomNavBarPage,
+    check: optional('a tab index', isInt),
+    path: ['', `:tab(${tabPaths.slice(1).join('|')})`],
+    params: tabParams,
+    load: ({ tab }) => {
+      const index = tabPaths.indexOf((tab ?? '') as (typeof tabPaths)[number]);
+      return index < 0 ? undefined : { argument: index };
+    },
+  },
+  EmailVerification: {
+    screen: EmailVerificationPage,
+    check: none,
+    path: 'verify-email',
+    signedOut: true,
+  },
+  addticket: {
+    screen: AddTicketPage,
+    check: optional('a date', (v) => v instanceof Date),
+    path: 'tickets/new',
+    params: (day) => ({ day: day ? dayjs(day).format('YYYY-MM-DD') : undefined }),
+    // A day that does not read as one leaves the form without a preselected day.
+    load: ({ day }) => {
+      const parsed = day && /^\d{4}-\d{2}-\d{2}$/.test(day) ? dayjs(day) : undefined;
+      return { argument: parsed?.isValid() ? parsed.startOf('day').toDate() : undefined };
+    },
+    managers: true,
+  },
+  customers: {
+    screen: CustomerPage,
+    check: optional('a flag', (v) => typeof v === 'boolean'),
+    path: 'customers/pick',
+    load: () => ({ argument: true }),
+  },
+  customerdetail: {
+    screen: CustomerDetailPage,
+    check: required('a list position', isInt),
+    path: 'customers/:id',
+    params: (position, models) => ({ id: models.customerService.filteredList?.[position]?.id }),
+    load: async ({ id }, models) => found((await customerAt(id, models))?.[1]),
+  },
   editcustomer: {
     screen: EditCustomerPage,
     check: required(
       'a list of the customer and its position',
       (v) => Array.isArray(v) && v.length === 2 && isRecord(v[0]) && isInt(v[1]),
     ),
+    path: 'customers/:id/edit',
+    params: ([customer]) => ({ id: customer.id }),
+    load: async ({ id }, models) => found(await customerAt(id, models)),
+    managers: true,
   },
-  adduser: { screen: AddUserPage, check: optional('a user record', isRecord) },
-  addcustomer: { screen: AddCustomerPage, check: none },
-  ticketdetail: { screen: TicketDetailPage, check: record },
-  changestage: { screen: ChangeStagePage, check: record },
-  editticket: { screen: EditTicketPage, check: record },
-  userlist: { screen: UserListPage, check: none },
-  userdetail: { screen: UserDetailPage, check: record },
-  editprofile: { screen: EditProfilePage, check: record },
-  landingpage: { screen: AuthWidget, check: none },
+  adduser: {
+    screen: AddUserPage,
+    check: optional('a user record', isRecord),
+    path: ['people/new', 'people/:id/edit'],
+    params: (user) => ({ id: user?.uid }),
+    load: async ({ id }, models) =>
+      id === undefined ? { argument: undefined } : found(await userWith(id, models)),
+    managers: true,
+  },
+  addcustomer: { screen: AddCustomerPage, check: none, path: 'customers/new', managers: true },
+  ticketdetail: {
+    screen: TicketDetailPage,
+    check: record,
+    path: 'tickets/:id',
+    params: (argument) => ({
+      id: ticketOf(argument).id,
+      view: 'readOnly' in argument ? 'read' : undefined,
+    }),
+    load: async ({ id, view }, models) => {
+      const ticket = await ticketWith(id, models);
+      if (!ticket) return undefined;
+      return { argument: view === 'read' ? { ticket, readOnly: true } : ticket };
+    },
+  },
+  changestage: {
+    screen: ChangeStagePage,
+    check: record,
+    path: 'tickets/:id/stage',
+    params: (ticket) => ({ id: ticket.id }),
+    load: async ({ id }, models) => found(await ticketWith(id, models)),
+  },
+  editticket: {
+    screen: EditTicketPage,
+    check: record,
+    path: 'tickets/:id/edit',
+    params: (ticket) => ({ id: ticket.id }),
+    load: async ({ id }, models) => found(await ticketWith(id, models)),
+    managers: true,
+  },
+  userlist: { screen: UserListPage, check: none, path: 'people', managers: true },
+  userdetail: {
+    screen: UserDetailPage,
+    check: record,
+    path: 'people/:id',
+    params: (user) => ({ id: user.uid }),
+    load: async ({ id }, models) => found(await userWith(id, models)),
+    managers: true,
+  },
+  editprofile: {
+    screen: EditProfilePage,
+    check: record,
+    path: 'account/edit',
+    load: (_values, models) => ({ argument: models.currentUser }),
+  },
+  landingpage: { screen: AuthWidget, check: none, signedOut: true },
   customertickets: {
     screen: CustomerTicketListPage,
     check: required('a customer document id', (v) => typeof v === 'string'),
+    path: 'customers/:id/tickets',
+    params: (id) => ({ id }),
+    load: async ({ id }, models) => found((await customerAt(id, models))?.[0].id),
   },
+  notfound: { screen: NotFoundPage, check: none, signedOut: true },
 };
 
 /** The route table, matched exactly (case included). */
@@ -157,6 +341,16 @@ export const routeTable: readonly RouteEntry[] = (Object.keys(routes) as RouteNa
 /** The table's entry for a parsed path; none for any other name, "constructor" included. */
 function findRoute(path: string): RouteEntry | undefined {
   return routeTable.find((entry) => entry.route === path);
+}
+
+/** The table's entry of a route name (its query part dropped); none outside the table. */
+export function routeEntry(name: string): RouteEntry | undefined {
+  return findRoute(name.split(/[?#]/, 1)[0]);
+}
+
+/** Whether the signed-in user may see the route's screen. */
+export function maySee(entry: RouteEntry, models: SharedModels): boolean {
+  return !entry.managers || isManager(models.currentUser.role);
 }
 
 /** The root's only route generator. Unknown names open the sign-in screen. */

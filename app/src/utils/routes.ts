@@ -42,6 +42,8 @@ export interface RouteArguments {
   landingpage: undefined;
   /** The customer's document id. */
   customertickets: string;
+  /** An address that names nothing the user may see. */
+  notfound: undefined;
 }
 
 /** What a route's screen hands back when it closes; routes not listed return nothing. */
@@ -57,6 +59,18 @@ export interface RouteResults {
 }
 
 export type RouteName = keyof RouteArguments;
+
+/**
+ * The parameters of a route in the navigation state: the ones its address
+ * carries (all text), and `page`, the key of the in-memory arguments of a
+ * screen opened in this run (never part of an address).
+ */
+export type AddressParams = Readonly<Record<string, string | undefined>> & {
+  readonly page?: string;
+};
+
+/** The root stack's screens: one per route, each with its address parameters. */
+export type RootStackParamList = { [R in RouteName]: AddressParams | undefined };
 
 /** A route name, optionally with a query part ("ticketdetail?x=1"). */
 export type RouteTarget = RouteName | `${RouteName}?${string}`;

@@ -10,6 +10,7 @@ export { EditProfilePage } from '../screens/account/EditProfilePage';
 export { AuthWidget } from '../screens/auth/AuthWidget';
 export { EmailVerificationPage } from '../screens/auth/EmailVerificationPage';
 export { LoginPage } from '../screens/auth/LoginPage';
+export { NotFoundPage } from '../screens/notfound/NotFoundPage';
 export { SignupPage } from '../screens/auth/SignupPage';
 export { MyBottomNavBarPage } from '../screens/bottomnavbar/MyBottomNavBarPage';
 export { ChangeStagePage } from '../screens/changestage/ChangeStagePage';

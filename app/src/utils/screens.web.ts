@@ -14,6 +14,7 @@ const allScreens = () => import('./screenList');
 
 export { AuthWidget } from '../screens/auth/AuthWidget';
 export { LoginPage } from '../screens/auth/LoginPage';
+export { NotFoundPage } from '../screens/notfound/NotFoundPage';
 
 export const AddCustomerPage = onDemand(async () => (await allScreens()).AddCustomerPage);
 export const AddTicketPage = onDemand(async () => (await allScreens()).AddTicketPage);

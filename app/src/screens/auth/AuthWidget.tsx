@@ -68,7 +68,7 @@ function UserRecordLoader({ uid }: { uid: string }) {
       }
       models.currentUser.updateCurrentUserData(record);
       frame = requestAnimationFrame(() => {
-        if (active) locator.get(NavigationService).navigateAndReplaceTo('home');
+        if (active) locator.get(NavigationService).enterApp();
       });
     });
     return () => {
