@@ -15,13 +15,19 @@ export interface MailMessage {
 }
 
 /** Sends one message; rejects when the SMTP server refuses it or cannot be reached. */
-export type Mailer = { send(message: MailMessage): Promise<void> };
+export type Mailer = {
+  send(message: MailMessage): Promise<void>;
+  /** Waits before each retry of a failed delivery, for senders that retry; theirs by default. */
+  retryDelaysMs?: readonly number[];
+};
 
 export interface MailSettings {
   /** smtp://user:pass@host:587 (STARTTLS when the server offers it) or smtps://… (TLS from the start). */
   smtpUrl?: string;
   /** The sender, e.g. "Corvane <office@example.com>". */
   mailFrom?: string;
+  /** Waits before each retry of a failed delivery (tests shorten them). */
+  retryDelaysMs?: readonly number[];
 }
 
 /** The SMTP address with its password masked, for log lines and errors. */
@@ -73,6 +79,7 @@ export function mailerFromSettings(settings: MailSettings): Mailer | null {
     socketTimeout: 30_000,
   });
   return {
+    ...(settings.retryDelaysMs ? { retryDelaysMs: settings.retryDelaysMs } : {}),
     async send(message) {
       await transport.sendMail({
         from,
