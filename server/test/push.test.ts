@@ -113,6 +113,7 @@ describe('pushes from the Corvane server', () => {
       title: company.manager.models.currentUser.name,
       body: 'A ticket has been assigned to you',
       sound: 'default',
+      priority: 'high',
       channelId: 'high_importance_channel',
       data: { ticketuid: 'ticket-1' },
     });

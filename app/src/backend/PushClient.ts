@@ -8,9 +8,11 @@ export interface PushMessage {
     /** Present when the message carries an Android section (only then is it posted). */
     android?: Record<string, unknown>;
   };
+  /** What the sender put in: the ticket the message is about, if any. */
+  data?: { ticketuid?: string | null };
 }
 
-/** The answer to a permission request; only 'authorized' lets a token be saved on iOS. */
+/** The answer to a permission request; only 'authorized' lets a token be saved. */
 export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 
 /** Stops a subscription. */
@@ -20,6 +22,8 @@ export type StopListening = () => void;
 export interface PushMessaging {
   /** Asks to show notifications (alert, badge and sound). */
   requestPermission(): Promise<PushPermission>;
+  /** The permission as it stands, without asking (the user may have changed it in the settings). */
+  getPermission?(): Promise<PushPermission>;
   /** Messages arriving while the app is in the foreground. */
   onMessage(listener: (message: PushMessage) => void): StopListening;
   /** A tap on a push message that brought the app to the front. */
@@ -86,5 +90,7 @@ export interface LocalNotificationClient {
     title: string | null,
     body: string | null,
     android: AndroidNotificationDetails,
+    /** Handed to `onSelect` when the user taps it. */
+    payload?: string | null,
   ): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Platform } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { Linking, Platform } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type {
   LocalNotificationClient,
   PushClient,
@@ -16,7 +16,11 @@ import {
   resetLocalNotificationClient,
   selectNotificationSubject,
 } from '../../src/services/notifications/localNotifications';
-import { initializePushNotification } from '../../src/services/notifications/pushRegistration';
+import {
+  initializePushNotification,
+  notificationPermissionOf,
+  type PushShell,
+} from '../../src/services/notifications/pushRegistration';
 import { SharedModelsProvider } from '../../src/utils/hooks';
 import { setupLocator } from '../../src/utils/setupLocator';
 import { quietLog, settle, signedInCompany, techA, type Workflow } from '../helpers/workflow';
@@ -36,15 +40,21 @@ const TOKEN = 'ExponentPushToken[test-device]';
 function fakePhone(platform: 'ios' | 'android', permission: PushPermission = 'authorized') {
   const foreground = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
-  const posted: { id: number; title: string | null; body: string | null; channel: string }[] = [];
+  const posted: {
+    id: number;
+    title: string | null;
+    body: string | null;
+    channel: string;
+    payload?: string | null;
+  }[] = [];
   let onSelect: ((payload: string | null) => void) | undefined;
   const local: LocalNotificationClient = {
     initialize: jest.fn(async (_settings, select) => {
       onSelect = select;
     }),
     createChannel: jest.fn(async () => {}),
-    show: jest.fn(async (id, title, body, android) => {
-      posted.push({ id, title, body, channel: android.channelId });
+    show: jest.fn(async (id, title, body, android, payload) => {
+      posted.push({ id, title, body, channel: android.channelId, payload });
     }),
   };
   const requestPermission = jest.fn(async () => permission);
@@ -83,25 +93,33 @@ async function tokenStored(w: Workflow): Promise<boolean> {
   return (await w.store.get(w.store.doc(`users/${techA.uid}/tokens`, TOKEN))).exists;
 }
 
-async function register(platform: 'ios' | 'android', permission?: PushPermission) {
+async function register(
+  platform: 'ios' | 'android',
+  permission?: PushPermission,
+  shell?: PushShell,
+) {
   const w = await signedInCompany(techA);
   const phone = fakePhone(platform, permission);
   await initializeNotification(platform, phone.local);
-  const registration = initializePushNotification(w.models.firestoreService, phone.push);
+  const registration = initializePushNotification(w.models.firestoreService, phone.push, shell);
   await registration.done;
   return { w, phone, registration };
 }
 
 describe('push registration and foreground messages', () => {
+  // Both platforms ask; only a full grant saves the token, anything else says notifications are off.
   test.each([
     ['ios', 'denied', false],
     ['ios', 'provisional', false],
     ['ios', 'authorized', true],
-    ['android', 'denied', true],
+    ['android', 'denied', false],
+    ['android', 'notDetermined', false],
+    ['android', 'authorized', true],
   ] as const)('%s with permission %s: token stored %s', async (platform, permission, stored) => {
     const { w, phone } = await register(platform, permission);
-    expect(phone.requestPermission).toHaveBeenCalledTimes(platform === 'ios' ? 1 : 0);
+    expect(phone.requestPermission).toHaveBeenCalledTimes(1);
     expect(await tokenStored(w)).toBe(stored);
+    expect(notificationPermissionOf(phone.push).off).toBe(!stored);
     // The subscriptions are made all the same.
     expect(phone.foreground.size).toBe(1);
     expect(phone.push.messaging!.setBackgroundMessageHandler).toHaveBeenCalledWith(
@@ -140,6 +158,24 @@ describe('push registration and foreground messages', () => {
     expect(ids.every((id) => Number.isInteger(id) && id >= 0)).toBe(true);
   });
 
+  test('a tap opens the ticket the push is about: on the push, on the posted copy, and at start', async () => {
+    const shell = { selectTab: jest.fn(), openTicket: jest.fn() };
+    const { phone } = await register('android', 'authorized', shell);
+    const aboutTicket: PushMessage = { ...withTitle, data: { ticketuid: 'ticket-7' } };
+    phone.open(aboutTicket);
+    expect(shell.openTicket).toHaveBeenLastCalledWith('ticket-7');
+    // A push without a ticket leads to the notification tab.
+    phone.open(withTitle);
+    expect(shell.selectTab).toHaveBeenLastCalledWith(2);
+    // The copy posted for a foreground push carries the ticket; its tap opens it.
+    phone.receive(aboutTicket);
+    await settle();
+    expect(phone.posted[0].payload).toBe('ticket-7');
+    phone.select('ticket-8');
+    expect(shell.openTicket).toHaveBeenLastCalledWith('ticket-8');
+    expect(shell.openTicket).toHaveBeenCalledTimes(2);
+  });
+
   test('after stop, messages reach nothing', async () => {
     const { phone, registration } = await register('android');
     registration.stop();
@@ -173,8 +209,8 @@ describe('local notifications at start-up', () => {
         channelName: 'High Importance Notifications',
         channelDescription: 'This channel is used for important notifications.',
         icon: 'icon_launcher',
-        importance: 3,
-        priority: 0,
+        importance: 4,
+        priority: 1,
         playSound: true,
         enableVibration: true,
         showBadge: true,
@@ -220,6 +256,26 @@ describe('the tab shell and push messages', () => {
     expect(phone.opened.size).toBe(0);
   });
 
+  test('refused: the notification tab says notifications are off and leads to the settings', async () => {
+    const w = await signedInCompany(techA);
+    const phone = fakePhone('android', 'denied');
+    Object.assign(w.models.backend, { push: phone.push });
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    render(
+      <SharedModelsProvider models={w.models}>
+        <MyBottomNavBarPage />
+      </SharedModelsProvider>,
+    );
+    await act(settle);
+    act(() => phone.open(withTitle));
+    expect(screen.getByTestId('notifications-off')).toHaveTextContent(
+      /Notifications are off for this device\./,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(await tokenStored(w)).toBe(false);
+  });
+
   test('a push that started the app opens the shell on the notification tab', async () => {
     const w = await signedInCompany(techA);
     const phone = fakePhone('android');
@@ -236,7 +292,10 @@ describe('the tab shell and push messages', () => {
 });
 
 describe('what the app reads of an Expo notification', () => {
-  const delivered = (content: { title: string | null; body: string | null }, push = true) =>
+  const delivered = (
+    content: { title: string | null; body: string | null; data?: object },
+    push = true,
+  ) =>
     ({
       request: { content, trigger: push ? { type: 'push' } : null },
     }) as unknown as Parameters<typeof pushMessageOf>[0];
@@ -249,6 +308,11 @@ describe('what the app reads of an Expo notification', () => {
     ],
     ['ios', { title: 'T', body: 'B' }, { notification: { title: 'T', body: 'B' } }],
     ['android', { title: null, body: null }, {}],
+    [
+      'android',
+      { title: 'T', body: 'B', data: { ticketuid: 't-1' } },
+      { notification: { title: 'T', body: 'B', android: {} }, data: { ticketuid: 't-1' } },
+    ],
   ] as const)('on %s, %o reads as %o', (platform, content, message) => {
     expect(pushMessageOf(delivered(content), platform)).toEqual(message);
   });

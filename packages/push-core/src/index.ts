@@ -11,9 +11,14 @@ export const expoPushUrl = 'https://exp.host/--/api/v2/push/send';
 /** The gateway takes at most this many messages per request. */
 export const maxMessagesPerRequest = 100;
 
+/** A push's title and body are cut to these many characters. */
+export const maxTitleLength = 200;
+export const maxBodyLength = 1000;
+
 /** The parts of a notification document a push needs. */
 export interface NotificationFields {
   assignedtouid?: unknown;
+  assignedbyuid?: unknown;
   assignedbyname?: unknown;
   text?: unknown;
   ticketuid?: unknown;
@@ -24,6 +29,8 @@ export interface PushMessage {
   title: string;
   body: string;
   sound: 'default';
+  /** Delivered at once, through Android's Doze and iOS's low-power holds. */
+  priority: 'high';
   channelId: string;
   data: { ticketuid: string | null };
 }
@@ -51,6 +58,45 @@ export interface TokenStore {
   dropToken(uid: string, id: string): Promise<void>;
 }
 
+/** Where a notification was written, and how its sender reads user documents. */
+export interface NotificationOrigin {
+  /** The company whose notification collection holds the document. */
+  company: string;
+  /** The user document of `uid` ("companyuid", "name", "removed"), or null. */
+  user(uid: string): Promise<{ companyuid?: unknown; name?: unknown; removed?: unknown } | null>;
+}
+
+/**
+ * Why a notification must not be pushed, or null: its addressee and its
+ * writer are members of the company it was written in, and the name it
+ * shows as its title is the writer's own. The store's rules check the same
+ * on write; the sender checks again before anything reaches a phone.
+ */
+export async function originProblem(
+  doc: NotificationFields,
+  origin: NotificationOrigin,
+): Promise<string | null> {
+  const to = addresseeOf(doc);
+  const by = typeof doc.assignedbyuid === 'string' && doc.assignedbyuid ? doc.assignedbyuid : null;
+  if (!to || !by) return 'it names no addressee or no writer';
+  const member = (user: { companyuid?: unknown; removed?: unknown } | null) =>
+    !!user && user.companyuid === origin.company && user.removed !== true;
+  const [addressee, writer] = await Promise.all([origin.user(to), origin.user(by)]);
+  if (!member(addressee)) return 'its addressee is not a member of the company';
+  if (!member(writer)) return 'its writer is not a member of the company';
+  const name = doc.assignedbyname;
+  if (name !== undefined && name !== null && name !== '' && name !== writer!.name) {
+    return "its sender's name is not the writer's";
+  }
+  return null;
+}
+
+/** At most `max` characters (code points, so no emoji is split). */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return Array.from(text).slice(0, max).join('');
+}
+
 export interface DeliveryReport {
   /** How many tokens the user had that the gateway can reach. */
   tokens: number;
@@ -76,15 +122,18 @@ export function addresseeOf(doc: NotificationFields): string | null {
 
 /** One message per token: the sender's name as the title, the notification text as the body. */
 export function buildMessages(doc: NotificationFields, tokens: readonly string[]): PushMessage[] {
-  const title =
-    typeof doc.assignedbyname === 'string' && doc.assignedbyname ? doc.assignedbyname : 'Corvane';
-  const body = typeof doc.text === 'string' ? doc.text : '';
+  const title = cut(
+    typeof doc.assignedbyname === 'string' && doc.assignedbyname ? doc.assignedbyname : 'Corvane',
+    maxTitleLength,
+  );
+  const body = cut(typeof doc.text === 'string' ? doc.text : '', maxBodyLength);
   const ticketuid = typeof doc.ticketuid === 'string' ? doc.ticketuid : null;
   return tokens.map((to) => ({
     to,
     title,
     body,
     sound: 'default',
+    priority: 'high',
     channelId: androidChannelId,
     data: { ticketuid },
   }));
@@ -162,17 +211,25 @@ export async function sendMessages(
  * Pushes one new notification document to every device of its addressee and
  * forgets the tokens the gateway reports as no longer registered. Never
  * throws: a gateway that is down or a store that fails only ends in the log.
+ * With its origin, a notification whose addressee or writer is no member of
+ * its company (see `originProblem`) is not pushed.
  */
 export async function deliverNotification(
   doc: NotificationFields,
   tokens: TokenStore,
   gateway: GatewaySettings,
   log: PushLog = () => {},
+  origin?: NotificationOrigin,
 ): Promise<DeliveryReport> {
   const report: DeliveryReport = { tokens: 0, sent: 0, dropped: 0, failed: 0 };
   const uid = addresseeOf(doc);
   if (!uid) return report;
   try {
+    const problem = origin ? await originProblem(doc, origin) : null;
+    if (problem) {
+      log(`push: not sent, ${problem}`);
+      return report;
+    }
     const stored = await tokens.listTokens(uid);
     // A document's id is its token; the "token" key says the same, and wins.
     const reachable = stored
@@ -196,15 +253,15 @@ export async function deliverNotification(
           await tokens.dropToken(uid, unique[i].id);
           report.dropped++;
         } catch (error) {
-          log(`push: could not drop a token of ${uid}: ${errorText(error)}`);
+          log(`push: could not drop a token of ${logText(uid)}: ${errorText(error)}`);
         }
       }
     }
     log(
-      `push: ${uid}: ${report.sent} sent, ${report.failed} failed, ${report.dropped} tokens dropped`,
+      `push: ${logText(uid)}: ${report.sent} sent, ${report.failed} failed, ${report.dropped} tokens dropped`,
     );
   } catch (error) {
-    log(`push: ${uid}: ${errorText(error)}`);
+    log(`push: ${logText(uid)}: ${errorText(error)}`);
   }
   return report;
 }
@@ -212,5 +269,24 @@ export async function deliverNotification(
 /** An error's text with anything shaped like a device token blanked out (paths name tokens). */
 function errorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/(ExponentPushToken|ExpoPushToken)\[[^\]]*\]/g, '[token]');
+  return logText(text.replace(/(ExponentPushToken|ExpoPushToken)\[[^\]]*\]/g, '[token]'));
+}
+
+/**
+ * Text from a document or request, safe inside one log line: line breaks,
+ * terminal codes and other control characters are written as escapes, so
+ * they can neither forge a line nor reach a terminal. Long text is cut.
+ */
+export function logText(text: unknown, max = 200): string {
+  let value: string;
+  try {
+    value = typeof text === 'string' ? text : String(text);
+  } catch {
+    value = '[not text]';
+  }
+  const short = value.length > max ? `${value.slice(0, max)}…` : value;
+  // eslint-disable-next-line no-control-regex
+  return short.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]/g, (c) =>
+    c === '\\' ? '\\\\' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }

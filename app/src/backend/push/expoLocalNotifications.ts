@@ -17,7 +17,9 @@ export function createExpoLocalNotifications(platform: string): LocalNotificatio
       importance: n.AndroidImportance[name],
       enableVibrate: android.enableVibration,
       showBadge: android.showBadge,
-      sound: android.playSound ? 'default' : null,
+      // The channel's sound is the default one unless named: "default" would be
+      // looked up as a raw resource and logged as missing.
+      ...(android.playSound ? {} : { sound: null }),
     });
   };
   return {
@@ -58,7 +60,7 @@ export function createExpoLocalNotifications(platform: string): LocalNotificatio
       }
     },
     createChannel,
-    async show(id, title, body, android) {
+    async show(id, title, body, android, payload) {
       const n = await expoNotifications();
       // Creating it again is harmless and keeps its settings as given.
       if (platform === 'android') await createChannel(android);
@@ -69,7 +71,8 @@ export function createExpoLocalNotifications(platform: string): LocalNotificatio
           body,
           sound: android.playSound,
           autoDismiss: android.autoCancel,
-          priority: n.AndroidNotificationPriority.DEFAULT,
+          priority: n.AndroidNotificationPriority.HIGH,
+          ...(payload ? { data: { payload } } : {}),
         },
         trigger: platform === 'android' ? { channelId: android.channelId } : null,
       });

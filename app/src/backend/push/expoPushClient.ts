@@ -18,10 +18,13 @@ export function projectId(): string | null {
  * data-only message; on Android it carries the Android section.
  */
 export function pushMessageOf(notification: Notification, platform: string): PushMessage {
-  const { title, body } = notification.request.content;
-  if (!title && !body) return {};
+  const { title, body, data } = notification.request.content;
+  const ticketuid = (data as { ticketuid?: unknown } | null | undefined)?.ticketuid;
+  const sent = typeof ticketuid === 'string' && ticketuid ? { data: { ticketuid } } : {};
+  if (!title && !body) return sent;
   return {
     notification: { title, body, ...(platform === 'android' ? { android: {} } : {}) },
+    ...sent,
   };
 }
 
@@ -59,6 +62,10 @@ function expoMessaging(platform: string): PushMessaging {
           ios: { allowAlert: true, allowBadge: true, allowSound: true },
         }),
       );
+    },
+    async getPermission() {
+      const n = await expoNotifications();
+      return permissionOf(await n.getPermissionsAsync());
     },
     onMessage: (listener) =>
       whenLoaded((n) =>

@@ -1,6 +1,9 @@
 import React, { useEffect, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { initializePushNotification } from '../../services/notifications/pushRegistration';
+import {
+  initializePushNotification,
+  notificationTabIndex,
+} from '../../services/notifications/pushRegistration';
 import { isManager } from '../../utils/constants';
 import { useSharedModels } from '../../utils/hooks';
 import { log } from '../../utils/log';
@@ -12,6 +15,7 @@ import { CustomerPage } from '../customer/CustomerPage';
 import { HomePage } from '../homepage/HomePage';
 import { NotificationPage } from '../notification/NotificationPage';
 import { BottomNavBarWidget } from './local_widgets/BottomNavBarWidget';
+import { openPushedTicket } from './openPushedTicket';
 import { colors } from '../../styles/theme';
 import { ScreenErrorBoundary } from '../../widgets/ScreenErrorBoundary';
 
@@ -44,6 +48,10 @@ export function MyBottomNavBarPage({ argument }: ScreenProps<'home'>) {
     // The message subscriptions belong to the shell and end with it.
     const registration = initializePushNotification(models.firestoreService, models.backend.push, {
       selectTab: setSelectedIndex,
+      openTicket: (ticketuid) => {
+        setSelectedIndex(notificationTabIndex);
+        void openPushedTicket(models, ticketuid);
+      },
     });
     return () => registration.stop();
     // Once, when the shell is first shown.

@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import type { ScrollView } from 'react-native';
+import { Linking, type ScrollView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showSnackbar } from '../../methods/showSnackbar';
-import { useSharedModels } from '../../utils/hooks';
+import { notificationPermissionOf } from '../../services/notifications/pushRegistration';
+import { useSharedModels, useWatch } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { logger } from '../../utils/log';
 import { NavigationService } from '../../utils/NavigationService';
@@ -21,6 +22,7 @@ const ageRefreshMs = 30_000;
  */
 export function NotificationPage() {
   const models = useSharedModels();
+  const permission = useWatch(notificationPermissionOf(models.backend.push));
   const { list: notifications, loadFailed, retry } = useNotificationList();
   const screenKey = useScreenKey();
   const insets = useSafeAreaInsets();
@@ -71,6 +73,10 @@ export function NotificationPage() {
       scrollRef={scrollRef}
       onScroll={scroll.onScroll}
       onContentSizeChange={scroll.onContentSizeChange}
+      notificationsOff={permission.off}
+      onOpenSettings={() =>
+        void Linking.openSettings().catch((error: unknown) => logger.error('openSettings: ', error))
+      }
       onOpenTicket={(id) =>
         onOpenTicket(id).catch((error: unknown) => logger.error('Exception Message: ', error))
       }

@@ -1,5 +1,6 @@
 import React, { type Ref } from 'react';
 import {
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -18,6 +19,7 @@ import { NotificationCardView } from './local_widget/NotificationCardView';
 export const noNotificationText = 'No notification';
 export const ticketGoneText = 'This ticket is no longer available.';
 export const notificationsLoadFailedText = 'The notifications could not be loaded.';
+export const notificationsOffText = 'Notifications are off for this device.';
 
 export interface NotificationViewProps {
   /** Undefined until the first list arrives. */
@@ -35,6 +37,9 @@ export interface NotificationViewProps {
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onContentSizeChange?: (width: number, height: number) => void;
   onOpenTicket: (ticketuid: string | undefined) => void;
+  /** This device may not show notifications: said above the list, with the way to the settings. */
+  notificationsOff?: boolean;
+  onOpenSettings?: () => void;
 }
 
 /**
@@ -90,6 +95,23 @@ export function NotificationView(props: NotificationViewProps) {
         </Text>
       </View>
       <View style={styles.strip} />
+      {props.notificationsOff ? (
+        <View style={styles.off} testID="notifications-off">
+          <Text style={[CustomStyle.textStyle1FontPoppins, styles.offText]} role="alert">
+            {notificationsOffText}
+          </Text>
+          <Pressable
+            onPress={props.onOpenSettings}
+            accessibilityRole="button"
+            accessibilityLabel="Open settings"
+            hitSlop={8}
+          >
+            <Text style={[CustomStyle.textStyle1FontPoppinsBold, styles.offAction]}>
+              Open settings
+            </Text>
+          </Pressable>
+        </View>
+      ) : null}
       <ScrollView
         ref={props.scrollRef}
         style={styles.body}
@@ -116,4 +138,14 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { paddingVertical: spacing.sm },
   empty: { textAlign: 'center', marginTop: spacing.xl, color: colors.black54 },
+  off: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.white,
+  },
+  offText: { flex: 1, color: colors.black },
+  offAction: { color: colors.primary },
 });

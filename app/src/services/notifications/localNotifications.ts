@@ -14,6 +14,17 @@ export class ReceivedNotification {}
 
 /** Payloads of the local notifications the user selects. */
 export const selectNotificationSubject = new ReplaySubject<string | null>();
+const selectedListeners = new Set<(payload: string | null) => void>();
+
+/**
+ * Taps on the local notifications from now on (unlike the subject, nothing
+ * earlier is replayed: a tap is acted on once).
+ */
+export function onNotificationSelected(listener: (payload: string | null) => void): () => void {
+  selectedListeners.add(listener);
+  return () => selectedListeners.delete(listener);
+}
+
 /** Local notifications that older iOS versions hand to the running app. */
 export const didReceiveLocalNotificationSubject = new ReplaySubject<ReceivedNotification>();
 
@@ -29,8 +40,10 @@ export const androidNotificationDetails: AndroidNotificationDetails = {
   channelName: androidChannel.name,
   channelDescription: androidChannel.description,
   icon: 'icon_launcher',
-  importance: 3,
-  priority: 0,
+  // High: shown at once with a banner. A channel keeps the importance it was
+  // made with, so this holds for channels created from now on.
+  importance: 4,
+  priority: 1,
   playSound: true,
   enableVibration: true,
   showBadge: true,
@@ -67,6 +80,7 @@ export async function initializeNotification(
   await chosen.initialize(initializationSettings, (payload) => {
     if (payload) log('notification payload: ', payload);
     selectNotificationSubject.add(payload);
+    for (const listener of [...selectedListeners]) listener(payload);
   });
   // Pushes that arrive before the app has posted anything name this channel too.
   if (platform === 'android') await chosen.createChannel(androidNotificationDetails);
@@ -95,11 +109,13 @@ export async function showStaticNotification(
 ): Promise<void> {
   const part = message.notification;
   if (!part || !part.android || !localNotifications) return;
+  // The ticket goes along, so a tap on the posted notification opens it too.
   await localNotifications.show(
     identityHashCode(part),
     part.title ?? null,
     part.body ?? null,
     androidNotificationDetails,
+    message.data?.ticketuid ?? null,
   );
 }
 
