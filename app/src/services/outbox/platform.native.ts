@@ -1,5 +1,6 @@
 // Phones: SQLite for the items, NetInfo for the connection. The native
 // modules load when the outbox is first made, not when this file is imported.
+import { isOnline } from './connectivityState';
 import { ManualConnectivity } from './ManualConnectivity';
 import { SqliteOutboxStorage } from './SqliteOutboxStorage';
 import type { Connectivity, OutboxStorage } from './types';
@@ -15,10 +16,7 @@ export function createConnectivity(): Connectivity {
   const connectivity = new ManualConnectivity(true);
   void import('@react-native-community/netinfo')
     .then(({ default: NetInfo }) =>
-      NetInfo.addEventListener((state) => {
-        // Unknown reachability (null) counts as online: the requests themselves tell.
-        connectivity.set(state.isConnected !== false && state.isInternetReachable !== false);
-      }),
+      NetInfo.addEventListener((state) => connectivity.set(isOnline(state))),
     )
     .catch(() => undefined);
   return connectivity;
