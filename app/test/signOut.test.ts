@@ -1,6 +1,7 @@
 // Sign-out on a shared phone: what the account page's sign-out sequence leaves
 // in the shared models for whoever signs in next, over the memory backend.
 import { signOutAndReturnToGate } from '../src/methods/signOut';
+import type { PushClient } from '../src/backend/PushClient';
 import type { Ticket } from '../src/models/Ticket';
 import { StageChanges } from '../src/models/StageChanges';
 import { TicketTab } from '../src/services/TicketService';
@@ -8,6 +9,7 @@ import { Stage } from '../src/utils/constants';
 import { locator } from '../src/utils/locator';
 import { NavigationService } from '../src/utils/NavigationService';
 import { SharedModels } from '../src/utils/SharedModels';
+import { writeDeviceToken } from '../src/services/store/companyUsers';
 import { addTicket, memoryPlace, setUpCompany, waitFor, type Device } from './helpers/kit';
 import { quietLog } from './helpers/workflow';
 
@@ -138,5 +140,36 @@ describe('sign-out on a phone that the next person signs in on', () => {
     expect(lists.allScheduleTicketsList).toEqual([]);
     expect(lists.customerTicketsList).toBeUndefined();
     expect(lists.myTicketListSelected).toBe(false);
+  });
+});
+
+describe('sign-out and pushes', () => {
+  test("removes this device's push token of the user, and only it", async () => {
+    const place = memoryPlace((backend) => new SharedModels(backend));
+    const company = await setUpCompany(place, { technicians: 1 });
+    const phone = company.manager;
+    // The same account on a phone that has a push token.
+    const push: PushClient = {
+      platform: 'android',
+      getToken: async () => 'ExponentPushToken[shared]',
+    };
+    const models = new SharedModels({ ...phone.backend, push });
+    models.currentUser.uid = phone.uid;
+    const tokens = `users/${phone.uid}/tokens`;
+    const store = phone.backend.store;
+    await writeDeviceToken(store, phone.uid, push);
+    await store.set(store.doc(tokens, 'ExponentPushToken[other-phone]'), {
+      token: 'ExponentPushToken[other-phone]',
+    });
+    const held = async () =>
+      (await store.getQuery({ collection: tokens, filters: [], orderBy: [] })).map((d) => d.id);
+    expect(await held()).toEqual(['ExponentPushToken[other-phone]', 'ExponentPushToken[shared]']);
+    // Read before the sign-out ends: the rules let only the owner delete it.
+    const deleted = jest.spyOn(store, 'delete');
+    signOutAndReturnToGate(models);
+    await waitFor('the sign-out', () => phone.backend.auth.currentUser === null);
+    expect(deleted).toHaveBeenCalledTimes(1);
+    await phone.signIn(phone.email);
+    expect(await held()).toEqual(['ExponentPushToken[other-phone]']);
   });
 });

@@ -1,7 +1,20 @@
+import { removeDeviceToken } from '../services/store/companyUsers';
 import { locator } from '../utils/locator';
 import { NavigationService } from '../utils/NavigationService';
 import type { SharedModels } from '../utils/SharedModels';
 import { logger } from '../utils/log';
+
+/** How long sign-out waits for this device's push token to be removed. */
+const tokenRemovalMs = 5000;
+
+/** The promise's value, or undefined once `ms` have passed without one. */
+function bounded<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
 /**
  * Sign-out: leave no user data in the shared models, sign out without waiting,
@@ -10,11 +23,22 @@ import { logger } from '../utils/log';
 export function signOutAndReturnToGate(
   models: Pick<
     SharedModels,
-    'currentUser' | 'ticketService' | 'customerService' | 'firebaseAuthService'
+    'currentUser' | 'ticketService' | 'customerService' | 'firebaseAuthService' | 'backend'
   >,
 ): void {
+  const uid = models.currentUser.uid;
+  const { store, push } = models.backend;
   forgetUser(models);
-  models.firebaseAuthService.signOut().catch((error: unknown) => {
+  // This device's token goes first, while the session may still delete it: a
+  // shared phone must not keep getting the previous user's pushes. Offline it
+  // is given up on after a while rather than holding up the sign-out.
+  const forgetToken = push
+    ? () =>
+        bounded(removeDeviceToken(store, uid, push), tokenRemovalMs).then((result) => {
+          if (result && !result.ok) logger.error('Device token not removed: ', result.problem);
+        })
+    : undefined;
+  models.firebaseAuthService.signOut(forgetToken).catch((error: unknown) => {
     logger.error('Sign out failed: ', error);
   });
   locator.get(NavigationService).navigateAndReplaceTo('landingpage');

@@ -171,9 +171,18 @@ export class FirebaseAuthService extends ChangeNotifier {
     return run;
   }
 
-  async signOut(): Promise<void> {
+  /**
+   * Signs out; `first` runs before, while the session can still write (it
+   * cannot keep the sign-out from happening), and counts as part of it for
+   * a sign-in that waits for the sign-out to end.
+   */
+  async signOut(first?: () => Promise<unknown>): Promise<void> {
     this.ownSignOut = true;
-    const run = this.auth.signOut();
+    const run = first
+      ? first()
+          .catch(() => undefined)
+          .then(() => this.auth.signOut())
+      : this.auth.signOut();
     const tracked: Promise<void> = run
       .then(
         () => undefined,

@@ -8,6 +8,7 @@ import {
   StoreError,
   where,
 } from '../../backend/DocumentStore';
+import { deviceTimeZone } from '@corvane/plans-core';
 import type { PushClient } from '../../backend/PushClient';
 import type { PictureFile } from '../../methods/storageUpload';
 import { CurrentUser } from '../../models/CurrentUser';
@@ -98,6 +99,8 @@ export async function writeCompany(
         dateofcreation: now,
         globalticketidnumber: 0,
         createdbyUID: uid,
+        // Maintenance plans count their days in the company's zone: the founder's, to start with.
+        timezone: deviceTimeZone(),
       })
       .set(marker, { companyuid: ref.id, joined: false })
       .commit();
@@ -290,6 +293,27 @@ export async function writeDeviceToken(
         createdAt: serverTimestamp(),
         platform: push.platform.toLowerCase(),
       });
+    } catch (error) {
+      throw withoutToken(error, token);
+    }
+    return true;
+  });
+}
+
+/**
+ * Forgets this device's push token for the user, so the next person signing
+ * in on a shared phone does not get the previous user's pushes.
+ */
+export async function removeDeviceToken(
+  store: DocumentStore,
+  uid: string | undefined,
+  push: PushClient,
+): Promise<StoreResult<boolean>> {
+  return attempt(async () => {
+    const token = await push.getToken();
+    if (!token || !uid) return false;
+    try {
+      await store.delete(store.doc(tokensPath(uid), token));
     } catch (error) {
       throw withoutToken(error, token);
     }
