@@ -2,6 +2,7 @@ import type { AuthClient } from './AuthClient';
 import type { DocumentStore } from './DocumentStore';
 import type { ObjectStore } from './ObjectStore';
 import type { PushClient } from './PushClient';
+import type { ReportClient } from './ReportClient';
 import type { ServerAddress } from './ServerAddress';
 
 /** The hosted services the app runs on, chosen once at start-up. */
@@ -17,6 +18,8 @@ export interface Backend {
    * the app's own origin or the Firebase project settles it.
    */
   readonly server?: ServerAddress;
+  /** Service reports of tickets; absent where no backend renders them (memory). */
+  readonly reports?: ReportClient;
 }
 
 let current: Backend | undefined;

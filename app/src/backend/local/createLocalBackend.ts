@@ -6,6 +6,7 @@ import { LocalConnection } from './LocalConnection';
 import { CachedDocumentStore } from '../readCache/CachedDocumentStore';
 import { LocalDocumentStore } from './LocalDocumentStore';
 import { LocalObjectStore } from './LocalObjectStore';
+import { LocalReportClient } from './LocalReportClient';
 import { createTokenStorage } from './tokenStorage';
 import { createReadCache } from '../readCache/readCache';
 import { resolveServerUrl } from './serverAddress';
@@ -32,6 +33,7 @@ export async function createLocalBackend(serverUrl: string): Promise<Backend> {
     ),
     auth,
     objects: new LocalObjectStore(connection),
+    reports: new LocalReportClient(connection),
     push: createExpoPushClient(),
     ...(phone
       ? {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   CustomAddNoteDialog,
   type CustomAddNoteDialogProps,
@@ -18,6 +18,7 @@ import { ExtraStageView, type PendingMark } from './local_widgets/ExtraStageView
 import { InitialTicketDetailCard } from './local_widgets/InitialTicketDetailCard';
 import { NewStageCardView } from './local_widgets/NewStageCardView';
 import { TitleBar } from './local_widgets/TitleBar';
+import { ServiceReportActions } from './report/ServiceReportActions';
 
 export const barItems: readonly MyBottomBarItem[] = [
   { icon: 'image', label: 'Add Image' },
@@ -65,6 +66,8 @@ export function TicketDetailView(props: TicketDetailViewProps) {
   const { ticket, history } = props;
   const pending = props.pending ?? [];
   const cards = history.length + pending.length;
+  // The page reaches the bottom edge: the bar floats above the system's navigation bar.
+  const bottom = useSafeAreaInsets().bottom;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="ticketdetail-page">
       <TitleBar
@@ -109,10 +112,13 @@ export function TicketDetailView(props: TicketDetailViewProps) {
             pending={mark}
           />
         ))}
-        <View style={props.readOnly ? styles.endSpace : styles.barSpace} />
+        <ServiceReportActions ticket={ticket} screenKey={props.screenKey} />
+        <View
+          style={props.readOnly ? styles.endSpace : [styles.barSpace, { marginBottom: bottom }]}
+        />
       </ScrollView>
       {props.readOnly ? null : (
-        <View style={styles.bar}>
+        <View style={[styles.bar, { bottom: spacing.sm + bottom }]} testID="ticket-action-bar">
           <MyBottomBarView
             items={barItems}
             onTap={props.onBarTap}
