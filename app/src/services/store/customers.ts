@@ -18,6 +18,12 @@ import { customersPath } from './paths';
 /** What the add-customer form supplies. */
 export interface NewCustomer {
   companyId: string;
+  /**
+   * The new document's id, chosen once per form: a save whose answer never
+   * came (Firestore may still send it) and its retry then write one customer,
+   * not two. Left out, the store picks one.
+   */
+  id?: string;
   name: string;
   address: string;
   phoneNumber: string;
@@ -47,7 +53,7 @@ export interface WrittenCustomer {
   written: DocumentData;
 }
 
-/** Uploads the picture, if any, and writes the customer with a store-chosen id. */
+/** Uploads the picture, if any, and writes the customer under `input.id` or a store-chosen id. */
 export async function writeNewCustomer(
   store: DocumentStore,
   uploads: CustomerUploads,
@@ -55,7 +61,7 @@ export async function writeNewCustomer(
   input: NewCustomer,
 ): Promise<StoreResult<WrittenCustomer>> {
   return attempt(async () => {
-    const ref = store.doc(customersPath(input.companyId));
+    const ref = store.doc(customersPath(input.companyId), input.id);
     const url = input.pictureFile
       ? await uploads.uploadCustomerAvatar(input.companyId, input.email, input.pictureFile)
       : null;

@@ -5,6 +5,7 @@ import { FirestoreJob } from '../../../enum/FirestoreJob';
 import { choosePictureFromGallery } from '../../../methods/choosePictureFromGallery';
 import { showSnackbar } from '../../../methods/showSnackbar';
 import { offlineCreateMessage, outboxFor } from '../../../services/outbox';
+import { customersPath } from '../../../services/store/paths';
 import { useSharedModels, useWatch } from '../../../utils/hooks';
 import { locator } from '../../../utils/locator';
 import { logger } from '../../../utils/log';
@@ -37,6 +38,9 @@ export function AddCustomerPage(_props: ScreenProps<'addcustomer'>) {
   });
   // A second tap while the first save runs would store the customer twice.
   const saving = useRef(false);
+  // One id for every try of this form: a retry after an unanswered save
+  // writes the same customer again rather than a second one.
+  const customerId = useRef<string | undefined>(undefined);
   const navigation = () => locator.get(NavigationService);
 
   const done = async () => {
@@ -52,8 +56,11 @@ export function AddCustomerPage(_props: ScreenProps<'addcustomer'>) {
     let added;
     try {
       const t = texts.current;
+      const companyId = models.currentUser.companyuid ?? '';
+      customerId.current ??= models.firestoreService.store.doc(customersPath(companyId)).id;
       added = await models.firestoreService.addCustomerToFirestore(models, {
-        companyId: models.currentUser.companyuid ?? '',
+        companyId,
+        id: customerId.current,
         name: t.name,
         address: t.address,
         phoneNumber: t.phone,
