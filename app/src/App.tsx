@@ -28,11 +28,12 @@ export function MyApp({ models }: { models?: SharedModels }) {
           <StatusBar style="dark" />
           <SessionWatch />
           <View style={{ flex: 1 }}>
-            <OutboxBanner />
-            <View style={{ flex: 1 }}>
-              <RootNavigator initialRoute="landingpage" />
-              <AppSnackbarHost />
-            </View>
+            <OutboxBanner>
+              <View style={{ flex: 1 }}>
+                <RootNavigator initialRoute="landingpage" />
+                <AppSnackbarHost />
+              </View>
+            </OutboxBanner>
           </View>
         </CompanySetupProvider>
       </SharedModelsProvider>

@@ -1,7 +1,7 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { staleReads } from '../backend/staleReads';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { outboxFor } from '../services/outbox';
 import { keepShellForOffline } from '../services/outbox/offlineShell';
 import { CustomStyle } from '../styles/CustomStyle';
@@ -25,12 +25,13 @@ export function outboxStatusText(online: boolean, waiting: number, failed: numbe
 }
 
 /**
- * The slim status line over every screen: offline, or changes kept on the
- * device; nothing when all is sent. It also drives the outbox: it loads what
- * an earlier run kept and offers the waiting changes to the store while the
- * app runs.
+ * The slim status line over every screen (`children`): offline, or changes
+ * kept on the device; nothing when all is sent. It also drives the outbox: it
+ * loads what an earlier run kept and offers the waiting changes to the store
+ * while the app runs. While it shows, it takes the top inset (the status bar)
+ * itself, so the screens below it do not leave that room a second time.
  */
-export function OutboxBanner() {
+export function OutboxBanner({ children }: { children?: ReactNode }) {
   const models = useSharedModels();
   const outbox = useWatch(outboxFor(models));
   const insets = useSafeAreaInsets();
@@ -62,10 +63,32 @@ export function OutboxBanner() {
     return () => clearTimeout(timer);
   }, [notice]);
 
-  if (!status && !notice && !stale) return null;
+  const shown = Boolean(status || notice || stale);
+  return (
+    <>
+      {shown ? <Banner top={insets.top} notice={notice} stale={stale} status={status} /> : null}
+      {/* Always the same tree, so the screens below are not rebuilt when it shows. */}
+      <SafeAreaInsetsContext.Provider value={shown ? { ...insets, top: 0 } : insets}>
+        {children}
+      </SafeAreaInsetsContext.Provider>
+    </>
+  );
+}
+
+function Banner({
+  top,
+  notice,
+  stale,
+  status,
+}: {
+  top: number;
+  notice: string;
+  stale: boolean;
+  status: string;
+}) {
   return (
     <View
-      style={[styles.banner, { paddingTop: insets.top + spacing.xs }]}
+      style={[styles.banner, { paddingTop: top + spacing.xs }]}
       accessibilityRole="summary"
       accessibilityLiveRegion="polite"
       testID="outbox-banner"

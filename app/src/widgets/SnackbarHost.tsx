@@ -8,6 +8,7 @@ import {
 } from '../methods/showSnackbar';
 import { CustomStyle } from '../styles/CustomStyle';
 import { colors } from '../styles/theme';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** A screen key that stays the same for the screen's lifetime. */
 export function useScreenKey(): ScreenKey {
@@ -97,9 +98,11 @@ function Bar({
   action?: SnackbarAction;
   onAction?: () => void;
 }) {
+  // Clear of the system's navigation bar on screens that reach the bottom edge.
+  const insets = useSafeAreaInsets();
   return (
     <View
-      style={[styles.bar, action ? styles.withAction : null]}
+      style={[styles.bar, action ? styles.withAction : null, { paddingBottom: 14 + insets.bottom }]}
       testID="snackbar"
       role="alert"
       accessibilityLiveRegion="polite"

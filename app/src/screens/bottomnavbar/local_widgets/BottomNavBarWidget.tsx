@@ -2,6 +2,7 @@ import React, { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { colors } from '../../../styles/theme';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -51,8 +52,14 @@ export interface BottomNavBarWidgetProps {
 
 /** The tab bar: four round icon buttons on the primary colour, fixed in place. */
 export function BottomNavBarWidget({ onTap, currentIndex }: BottomNavBarWidgetProps) {
+  // Drawn edge to edge: the bar reaches under the system's navigation bar, its buttons above it.
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View
+      style={[styles.bar, { paddingBottom: 8 + insets.bottom }]}
+      accessibilityRole="tablist"
+      testID="tab-bar"
+    >
       {tabItems.map((item, index) => {
         const selected = index === currentIndex;
         return (
@@ -84,7 +91,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     backgroundColor: primary,
-    paddingVertical: 8,
+    paddingTop: 8,
     justifyContent: 'space-around',
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
