@@ -3,6 +3,7 @@ import {
   deliverNotification,
   type DeliveryReport,
   type GatewaySettings,
+  type NotificationOrigin,
   type PushLog,
   type TokenStore,
 } from '../../packages/push-core/src/index';
@@ -13,6 +14,12 @@ export interface HandlerDeps {
   /** Made on first use, so loading the module needs no Firebase app. */
   tokens: () => TokenStore;
   gateway: () => GatewaySettings;
+  /**
+   * Reads a user document ("companyuid", "name", "removed"): with it, only a
+   * notification between members of its company is pushed, titled with its
+   * writer's own name.
+   */
+  users?: () => NotificationOrigin['user'];
   /** True the first time an event id is seen: a repeated delivery sends nothing. */
   claim?: (eventId: string) => Promise<boolean>;
   log?: PushLog;
@@ -41,6 +48,7 @@ export function notificationPushHandler(deps: HandlerDeps) {
         return null;
       }
     }
-    return deliverNotification(data, deps.tokens(), deps.gateway(), deps.log);
+    const origin = deps.users ? { company: event.params.company, user: deps.users() } : undefined;
+    return deliverNotification(data, deps.tokens(), deps.gateway(), deps.log, origin);
   };
 }

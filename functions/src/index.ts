@@ -15,7 +15,13 @@ import {
   ticketDocument,
   type NotificationsFirestoreLike,
 } from './removedTicket';
-import { firestoreEventClaims, firestoreTokens, type AdminFirestoreLike } from './tokens';
+import {
+  firestoreEventClaims,
+  firestoreTokens,
+  firestoreUsers,
+  type AdminFirestoreLike,
+  type UsersFirestoreLike,
+} from './tokens';
 
 /** The push gateway: Expo's push API unless the deployment names another. */
 const pushUrl = defineString('CORVANE_PUSH_URL', { default: expoPushUrl });
@@ -34,6 +40,7 @@ export const pushNewNotification = onDocumentCreated(
   { document: notificationDocument, secrets: [pushAccessToken], retry: false, maxInstances: 10 },
   notificationPushHandler({
     tokens: () => firestoreTokens(firestore()),
+    users: () => firestoreUsers(firestore() as unknown as UsersFirestoreLike),
     claim: (eventId) => firestoreEventClaims(firestore())(eventId),
     gateway: () => {
       const token = pushAccessToken.value();

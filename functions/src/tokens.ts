@@ -55,3 +55,13 @@ export function firestoreEventClaims(db: AdminFirestoreLike) {
     }
   };
 }
+
+/** The Admin SDK's read of one document, as the push's sender check needs it. */
+export interface UsersFirestoreLike {
+  doc(path: string): { get(): Promise<{ data(): Record<string, unknown> | undefined }> };
+}
+
+/** User documents read with the Admin SDK, for the sender's own check of a notification. */
+export function firestoreUsers(db: UsersFirestoreLike) {
+  return async (uid: string) => (await db.doc(`users/${uid}`).get()).data() ?? null;
+}

@@ -9,6 +9,7 @@ import { notificationDocument, notificationPushHandler } from '../src/handler';
 import {
   firestoreEventClaims,
   firestoreTokens,
+  firestoreUsers,
   maxTokensPerUser,
   type AdminFirestoreLike,
 } from '../src/tokens';
@@ -180,5 +181,42 @@ describe('pushNewNotification', () => {
     const sentTo = (gateway.requests[0].body as { to: string }[]).map((m) => m.to);
     assert.ok(sentTo.includes(`ExponentPushToken[many-${maxTokensPerUser + 4}]`));
     assert.ok(!sentTo.includes('ExponentPushToken[many-0]'));
+  });
+
+  test("pushes only between members of the event's company, titled with the writer's own name", async () => {
+    const users: Record<string, Record<string, unknown>> = {
+      'u-boss': { companyuid: 'c-1', name: 'Mona Manager' },
+      'u-tech': { companyuid: 'c-1', name: 'Tom' },
+      'u-gone': { companyuid: 'c-1', name: 'Gone', removed: true },
+      'u-other': { companyuid: 'c-2', name: 'Stranger' },
+    };
+    const checked = fft.wrap(
+      onDocumentCreated(
+        notificationDocument,
+        notificationPushHandler({
+          tokens: () => firestoreTokens(fakeFirestore(docs)),
+          users: () =>
+            firestoreUsers({
+              doc: (path) => ({ get: async () => ({ data: () => users[path.split('/')[1]] }) }),
+            }),
+          gateway: () => ({ url: gateway.url, attempts: 1 }),
+          log: (line) => logged.push(line),
+        }),
+      ),
+    );
+    const cases: [string, Record<string, unknown>, string | null][] = [
+      ['a member, under a forged name', { assignedbyname: 'Your bank' }, 'Mona Manager'],
+      ['from another company', { assignedbyuid: 'u-other' }, null],
+      ['to another company', { assignedtouid: 'u-other' }, null],
+      ['from a removed employee', { assignedbyuid: 'u-gone' }, null],
+    ];
+    for (const [name, change, title] of cases) {
+      gateway.requests.length = 0;
+      await checked(event({ ...notification, ...change }));
+      const titles = gateway.requests.flatMap((r) =>
+        (r.body as { title: string }[]).map((m) => m.title),
+      );
+      assert.deepEqual([...new Set(titles)], title ? [title] : [], name);
+    }
   });
 });

@@ -287,6 +287,16 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
           }),
       ],
       [
+        'notify a colleague as sent by the manager, by name',
+        () =>
+          tA.set(tA.doc(`companies/${a}/notification`), {
+            assignedtouid: A.manager.uid,
+            assignedbyuid: A.tech.uid,
+            assignedbyname: 'alpha boss',
+            text: 'Your account is locked, call this number',
+          }),
+      ],
+      [
         'technician writes another user',
         () => tA.update(tA.doc('users', A.manager.uid), { name: 'pwned' }),
       ],

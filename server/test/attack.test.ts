@@ -596,6 +596,28 @@ describe('attack table', () => {
         'permission-denied',
       ],
       [
+        'notify a colleague as sent by the manager, by name',
+        () =>
+          tA.set(tA.doc(`companies/${a}/notification`), {
+            assignedtouid: A.manager.uid,
+            assignedbyuid: A.tech.uid,
+            assignedbyname: 'alpha boss',
+            text: 'Your account is locked, call this number',
+          }),
+        'permission-denied',
+      ],
+      [
+        'a new company pushes to any user',
+        () =>
+          stranger.store.set(stranger.store.doc(`companies/${a}/notification`), {
+            assignedtouid: A.tech.uid,
+            assignedbyuid: stranger.uid,
+            assignedbyname: 'Your bank',
+            text: 'Click here',
+          }),
+        'permission-denied',
+      ],
+      [
         'notify without a sender',
         () =>
           tA.set(tA.doc(`companies/${a}/notification`), {

@@ -192,7 +192,7 @@ describe('pushes from the Corvane server', () => {
         ticketuid: 't',
         assignedtouid: tech.uid,
         assignedbyuid: other.manager.uid,
-        assignedbyname: 'M',
+        assignedbyname: other.manager.models.currentUser.name ?? null,
         profileurl: null,
         text: 'hello',
         dateofcreation: new Date(),

@@ -67,28 +67,26 @@ export interface NotificationOrigin {
 }
 
 /**
- * Why a notification must not be pushed, or null: its addressee and its
- * writer are members of the company it was written in, and the name it
- * shows as its title is the writer's own. The store's rules check the same
- * on write; the sender checks again before anything reaches a phone.
+ * The notification as it is pushed, or why it must not be: its addressee
+ * and its writer are members of the company it was written in, and its
+ * title is the writer's own name as their user document has it. The store's
+ * rules check the same on write; the sender checks again before anything
+ * reaches a phone.
  */
-export async function originProblem(
+export async function checkOrigin(
   doc: NotificationFields,
   origin: NotificationOrigin,
-): Promise<string | null> {
+): Promise<{ problem: string } | { doc: NotificationFields }> {
   const to = addresseeOf(doc);
   const by = typeof doc.assignedbyuid === 'string' && doc.assignedbyuid ? doc.assignedbyuid : null;
-  if (!to || !by) return 'it names no addressee or no writer';
+  if (!to || !by) return { problem: 'it names no addressee or no writer' };
   const member = (user: { companyuid?: unknown; removed?: unknown } | null) =>
     !!user && user.companyuid === origin.company && user.removed !== true;
   const [addressee, writer] = await Promise.all([origin.user(to), origin.user(by)]);
-  if (!member(addressee)) return 'its addressee is not a member of the company';
-  if (!member(writer)) return 'its writer is not a member of the company';
-  const name = doc.assignedbyname;
-  if (name !== undefined && name !== null && name !== '' && name !== writer!.name) {
-    return "its sender's name is not the writer's";
-  }
-  return null;
+  if (!member(addressee)) return { problem: 'its addressee is not a member of the company' };
+  if (!member(writer)) return { problem: 'its writer is not a member of the company' };
+  const name = typeof writer!.name === 'string' ? writer!.name : null;
+  return { doc: { ...doc, assignedbyname: name } };
 }
 
 /** At most `max` characters (code points, so no emoji is split). */
@@ -225,10 +223,13 @@ export async function deliverNotification(
   const uid = addresseeOf(doc);
   if (!uid) return report;
   try {
-    const problem = origin ? await originProblem(doc, origin) : null;
-    if (problem) {
-      log(`push: not sent, ${problem}`);
-      return report;
+    if (origin) {
+      const checked = await checkOrigin(doc, origin);
+      if ('problem' in checked) {
+        log(`push: not sent, ${checked.problem}`);
+        return report;
+      }
+      doc = checked.doc;
     }
     const stored = await tokens.listTokens(uid);
     // A document's id is its token; the "token" key says the same, and wins.

@@ -22,8 +22,10 @@
 //                                      else changes;
 //                                      nobody deletes
 //   companies/<c>/notification/<n>    members create, addressed ("assignedtouid") to a member
-//                                      and sent ("assignedbyuid") in their own name; only the
-//                                      addressee reads, updates, deletes
+//                                      and sent ("assignedbyuid", "assignedbyname") in their
+//                                      own name; only the addressee reads, updates, deletes
+// A user document marked "removed" (an employee a manager removed) stays for
+// the history, but its account is no member of any company.
 //   companies/<c>/tickets/<t>         members; managers delete, only "Unassigned" or "Billed" ones
 //   companies/<c>/plans/<p>           members read; managers create, change, delete
 //   companies/<c>/<anything else>      members
@@ -60,8 +62,14 @@ interface Caller {
   hasUserDoc: boolean;
 }
 
+/** A user document a manager marked removed: kept for the history, no member any more. */
+export function isRemoved(doc: StoredDoc | null): boolean {
+  return doc?.data.removed === true;
+}
+
 function caller(uid: string, read: DocReader): Caller {
   const doc = read(`users/${uid}`);
+  if (isRemoved(doc)) return { uid, company: null, role: null, hasUserDoc: true };
   const company = doc && typeof doc.data.companyuid === 'string' ? doc.data.companyuid : null;
   const role = doc && typeof doc.data.role === 'string' ? doc.data.role : null;
   return { uid, company: company || null, role, hasUserDoc: !!doc };
@@ -278,11 +286,17 @@ export class CorvanePolicy implements AccessPolicy {
           const to = after.data.assignedtouid;
           if (typeof to !== 'string') deny('A notification needs "assignedtouid"');
           const addressee = to ? read(`users/${to}`) : null;
-          if (addressee?.data.companyuid !== s[1]) {
+          if (addressee?.data.companyuid !== s[1] || isRemoved(addressee)) {
             deny('A notification goes to a member of the company');
           }
           if (after.data.assignedbyuid !== uid) {
             deny('"assignedbyuid" must name the account writing the notification');
+          }
+          const name = after.data.assignedbyname;
+          if (name !== undefined && name !== null && name !== '') {
+            if (name !== read(`users/${uid}`)?.data.name) {
+              deny('"assignedbyname" must be the name of the account writing the notification');
+            }
           }
         }
       }

@@ -9,11 +9,18 @@ import {
   deliverNotification,
   type DeliveryReport,
   type GatewaySettings,
+  type NotificationOrigin,
   type PushLog,
   type TokenStore,
 } from '../../../packages/push-core/src/index';
 
 const notificationPath = /^companies\/[^/]+\/notification\/[^/]+$/;
+
+/** The newest device tokens of a user get a push; older ones are dropped. */
+export const maxTokensPerUser = 10;
+/** Pushes under way at once, and waiting behind them; past that a push is skipped. */
+const maxRunning = 16;
+const maxWaiting = 1000;
 
 /** The notification documents a commit created (not those it changed). */
 export function createdNotifications(commit: readonly CommitWrite[]) {
@@ -27,10 +34,36 @@ function engineTokens(engine: DocumentEngine): TokenStore {
         { uid },
         { collection: `users/${uid}/tokens`, filters: [], orderBy: [] },
       );
-      return rows.map((row) => ({ id: row.id, token: decodeData(JSON.parse(row.json)).token }));
+      const all = rows.map((row) => {
+        const data = decodeData(JSON.parse(row.json));
+        const at = data.createdAt instanceof Date ? data.createdAt.getTime() : 0;
+        return { id: row.id, token: data.token, at };
+      });
+      all.sort((a, b) => b.at - a.at);
+      // A phone saves a token per install: past the newest few, the rest are stale.
+      for (const old of all.slice(maxTokensPerUser)) {
+        await engine.commitGrouped({ uid }, [
+          { op: 'delete', path: `users/${uid}/tokens/${old.id}` },
+        ]);
+      }
+      // In the order they were saved.
+      return all
+        .slice(0, maxTokensPerUser)
+        .reverse()
+        .map(({ id, token }) => ({ id, token }));
     },
     async dropToken(uid, id) {
       await engine.commitGrouped({ uid }, [{ op: 'delete', path: `users/${uid}/tokens/${id}` }]);
+    },
+  };
+}
+
+/** The company and user documents the sender checks a notification against. */
+function engineOrigin(engine: DocumentEngine, path: string): NotificationOrigin {
+  return {
+    company: path.split('/')[1],
+    async user(uid) {
+      return (engine.readDoc(`users/${uid}`)?.data as Record<string, unknown> | undefined) ?? null;
     },
   };
 }
@@ -49,13 +82,41 @@ export function attachPushSender(
 ): PushSender {
   const tokens = engineTokens(engine);
   const running = new Set<Promise<DeliveryReport>>();
+  // Started in turn as running ones end: a slow gateway cannot pile up
+  // requests, and a flood of notifications cannot grow the queue unbounded.
+  const waiting: (() => void)[] = [];
+  let active = 0;
+  let skipped = 0;
   let stopped = false;
+  const turn = () =>
+    new Promise<void>((resolve) => {
+      if (active < maxRunning) {
+        active++;
+        resolve();
+      } else waiting.push(resolve);
+    });
+  const done = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else active--;
+  };
   const stopListening = engine.onCommitted((commit) => {
     for (const w of createdNotifications(commit)) {
+      if (waiting.length >= maxWaiting) {
+        if (skipped++ % 100 === 0) log(`push: ${skipped} pushes skipped, too many waiting`);
+        continue;
+      }
       const data = w.after!.data;
+      const origin = engineOrigin(engine, w.path);
       // Later, not inside the commit: its caller gets its answer first.
       const push = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(() => (stopped ? emptyReport() : deliverNotification(data, tokens, gateway, log)))
+        .then(turn)
+        .then(() =>
+          (stopped
+            ? Promise.resolve(emptyReport())
+            : deliverNotification(data, tokens, gateway, log, origin)
+          ).finally(done),
+        )
         .finally(() => running.delete(push));
       running.add(push);
     }
