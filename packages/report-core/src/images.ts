@@ -7,7 +7,7 @@ export interface PreparedImage {
 }
 
 /** Longest side of a photo in the report: sharp on paper, a few hundred KB at most. */
-const photoSide = 1200;
+const photoSide = 1000;
 /** Larger inputs are refused rather than decoded (a decompression bomb). */
 const maxInputPixels = 60_000_000;
 
@@ -21,7 +21,7 @@ export async function prepareImage(bytes: Buffer, side = photoSide): Promise<Pre
       .rotate()
       .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 70 })
+      .jpeg({ quality: 60 })
       .toBuffer({ resolveWithObject: true });
     return { data, width: info.width, height: info.height };
   } catch {
