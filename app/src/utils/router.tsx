@@ -15,6 +15,9 @@ import {
   LoginPage,
   MyBottomNavBarPage,
   NotFoundPage,
+  PlanFormPage,
+  PlanPage,
+  PlansPage,
   SignupPage,
   TicketDetailPage,
   UserDetailPage,
@@ -329,6 +332,31 @@ const routes: {
     path: 'customers/:id/tickets',
     params: (id) => ({ id }),
     load: async ({ id }, models) => found((await customerAt(id, models))?.[0].id),
+  },
+  plans: {
+    screen: PlansPage,
+    check: record,
+    path: 'customers/:id/plans',
+    params: (customer) => ({ id: customer.id }),
+    load: async ({ id }, models) => found((await customerAt(id, models))?.[0]),
+  },
+  plan: {
+    screen: PlanPage,
+    check: record,
+    path: 'plans/:id',
+    params: (argument) => ({ id: argument.planId }),
+    load: ({ id }) => (id ? { argument: { planId: id } } : undefined),
+  },
+  editplan: {
+    screen: PlanFormPage,
+    check: record,
+    path: 'customers/:id/plans/new',
+    params: (argument) => ({ id: argument.customer.id }),
+    load: async ({ id }, models) => {
+      const customer = (await customerAt(id, models))?.[0];
+      return customer ? { argument: { customer } } : undefined;
+    },
+    managers: true,
   },
   notfound: { screen: NotFoundPage, check: none, signedOut: true },
 };

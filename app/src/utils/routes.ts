@@ -3,6 +3,7 @@
 // and the screens (which name their route's argument) both depend on it
 // instead of on each other.
 import type { CurrentUser } from '../models/CurrentUser';
+import type { Plan } from '@corvane/plans-core';
 import type { Customer } from '../models/Customer';
 import type { Ticket } from '../models/Ticket';
 
@@ -42,6 +43,12 @@ export interface RouteArguments {
   landingpage: undefined;
   /** The customer's document id. */
   customertickets: string;
+  /** The customer whose maintenance plans are listed. */
+  plans: Customer;
+  /** The plan's id, and its customer (for editing). */
+  plan: { readonly planId: string; readonly customer?: Customer };
+  /** The customer, and the plan to change; none adds a plan. */
+  editplan: { readonly customer: Customer; readonly plan?: Plan };
   /** An address that names nothing the user may see. */
   notfound: undefined;
 }

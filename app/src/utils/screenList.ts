@@ -19,3 +19,6 @@ export { CustomerPage } from '../screens/customer/CustomerPage';
 export { CustomerTicketListPage } from '../screens/customer/CustomerTicketListPage';
 export { EditCustomerPage } from '../screens/customer/EditCustomerPage';
 export { TicketDetailPage } from '../screens/ticketdetail/TicketDetailPage';
+export { PlansPage } from '../screens/plans/PlansPage';
+export { PlanPage } from '../screens/plans/PlanPage';
+export { PlanFormPage } from '../screens/plans/PlanFormPage';

@@ -36,3 +36,6 @@ export const CustomerTicketListPage = onDemand(
 );
 export const EditCustomerPage = onDemand(async () => (await allScreens()).EditCustomerPage);
 export const TicketDetailPage = onDemand(async () => (await allScreens()).TicketDetailPage);
+export const PlansPage = onDemand(async () => (await allScreens()).PlansPage);
+export const PlanPage = onDemand(async () => (await allScreens()).PlanPage);
+export const PlanFormPage = onDemand(async () => (await allScreens()).PlanFormPage);

@@ -35,6 +35,7 @@ export interface Plan extends Schedule {
   madeThrough: Day | null;
   /** The zone of the device that saved the plan: used while the company has none. */
   timeZone: string | null;
+  /** The manager the plan's tickets and notifications are made in the name of. */
   createdByUid: string | null;
   createdByName: string | null;
   createdByEmail: string | null;
@@ -149,9 +150,10 @@ export function readPlan(id: string, data: Data): Plan {
     state: state as PlanState,
     madeThrough: madeThrough as Day | null,
     timeZone: isTimeZone(zone) ? zone : null,
-    createdByUid: text(data.createdbyUID),
-    createdByName: text(data.createdby),
-    createdByEmail: text(data.manageremail),
+    // The manager who saved it last speaks for it: their rights make its tickets in the app.
+    createdByUid: text(data.editedbyuid) ?? text(data.createdbyUID),
+    createdByName: text(data.editedby) ?? text(data.createdby),
+    createdByEmail: text(data.editedbyemail) ?? text(data.manageremail),
   };
 }
 

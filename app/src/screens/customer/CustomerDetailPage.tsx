@@ -52,6 +52,9 @@ export function CustomerDetailPage({ argument: position }: ScreenProps<'customer
         const id = customer?.id;
         if (id) void navigation().navigateTo('customertickets', id);
       }}
+      onPlans={() => {
+        if (customer) void navigation().navigateTo('plans', customer);
+      }}
     />
   );
 }

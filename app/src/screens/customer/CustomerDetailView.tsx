@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Customer } from '../../models/Customer';
 import { CustomStyle } from '../../styles/CustomStyle';
 import { colors, spacing } from '../../styles/theme';
+import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { UserProfileCardView } from '../../widgets/UserProfileCardView';
 import { CustomerDetailInfoStyle2 } from './local_widgets/CustomerDetailInfoStyle2';
 import { TitleBar, TitleBarIcon } from '../../widgets/TitleBar';
@@ -18,6 +19,8 @@ export interface CustomerDetailViewProps {
   onBack: () => void;
   onEdit: () => void;
   onAllTickets: () => void;
+  /** Managers open the customer's maintenance plans. */
+  onPlans?: () => void;
 }
 
 /** One customer: picture and name over a coloured band, then name, address and phone. */
@@ -28,6 +31,7 @@ export function CustomerDetailView({
   onBack,
   onEdit,
   onAllTickets,
+  onPlans,
 }: CustomerDetailViewProps) {
   return (
     <View style={styles.page} testID="customer-detail">
@@ -50,6 +54,11 @@ export function CustomerDetailView({
               customer={customer}
               onAllTickets={manager ? onAllTickets : undefined}
             />
+            {manager && onPlans ? (
+              <View style={styles.header}>
+                <MyCustomButton text="Maintenance Plans" onPress={onPlans} />
+              </View>
+            ) : null}
           </View>
         </ScrollView>
       ) : (

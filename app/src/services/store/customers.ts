@@ -12,8 +12,10 @@ import type { Ticket } from '../../models/Ticket';
 import { Stage } from '../../utils/constants';
 import type { CustomerService } from '../CustomerService';
 import type { FirebaseStorageService } from '../FirebaseStorageService';
+import { logger } from '../../utils/log';
 import { attempt, type StoreResult } from './result';
 import { customersPath } from './paths';
+import { endCustomerPlans } from './plans';
 
 /** What the add-customer form supplies. */
 export interface NewCustomer {
@@ -143,6 +145,9 @@ export async function deleteCustomerDocument(
     const id = customer.reference?.id;
     if (!id) throw new Error('The customer has no document');
     await store.delete(store.doc(customersPath(companyId), id));
+    // Its maintenance plans end with it (the plan runs end them too, should this fail).
+    const ended = await endCustomerPlans(store, companyId, id);
+    if (!ended.ok) logger.error('Exception Message: ', ended.problem);
   });
 }
 
