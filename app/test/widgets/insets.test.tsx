@@ -12,6 +12,7 @@ import { SharedModelsProvider } from '../../src/utils/hooks';
 import { SharedModels } from '../../src/utils/SharedModels';
 import { OutboxBanner } from '../../src/widgets/OutboxBanner';
 import { SnackbarHost } from '../../src/widgets/SnackbarHost';
+import { keyboardBehavior } from '../../src/widgets/KeyboardAvoidingFrame';
 import { quietLog } from '../helpers/workflow';
 
 quietLog();
@@ -68,5 +69,18 @@ describe('bars clear of the system bars', () => {
     act(() => staleReads.set(false));
     expect(screen.getByTestId('page-top')).toHaveTextContent('24');
     models.dispose();
+  });
+});
+
+describe('forms above the keyboard', () => {
+  // Android drawn edge to edge no longer shrinks the window; iOS pads unless its scroll view moves.
+  test.each<[string, boolean, 'padding' | 'height' | undefined]>([
+    ['android', false, 'height'],
+    ['android', true, 'height'],
+    ['ios', false, 'padding'],
+    ['ios', true, undefined],
+    ['web', false, undefined],
+  ])('%s (scroll view adjusts: %p) → %p', (platform, scrollAdjusts, behavior) => {
+    expect(keyboardBehavior(platform, scrollAdjusts)).toBe(behavior);
   });
 });

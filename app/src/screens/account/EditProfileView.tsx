@@ -1,15 +1,7 @@
 import React from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { KeyboardAvoidingFrame } from '../../widgets/KeyboardAvoidingFrame';
 import { TitleBar } from '../../widgets/TitleBar';
 import type { PickedFile } from '../../services/imagePicker/GalleryPicker';
 import { CustomStyle } from '../../styles/CustomStyle';
@@ -58,10 +50,7 @@ export function EditProfileView(props: EditProfileViewProps) {
           )
         }
       />
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <KeyboardAvoidingFrame style={styles.flex}>
         <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.avatar}>
             <MyAvatar pickedFile={props.pickedFile} onTap={props.onPickPicture} />
@@ -93,7 +82,7 @@ export function EditProfileView(props: EditProfileViewProps) {
             />
           </Form>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingFrame>
       <SnackbarHost screenKey={props.screenKey} />
     </SafeAreaView>
   );

@@ -16,6 +16,7 @@ import { SignaturePanel } from './local_widgets/SignaturePanel';
 import { StageFormFields } from './local_widgets/StageFormFields';
 import { StageSelection } from './local_widgets/StageSelection';
 import { TechnicianSelection } from './local_widgets/TechnicianSelection';
+import { KeyboardAvoidingFrame } from '../../widgets/KeyboardAvoidingFrame';
 
 export type StageTextKey = 'reason' | 'note' | 'equipment' | 'invoice';
 
@@ -119,20 +120,24 @@ export function ChangeStageView(props: ChangeStageViewProps) {
         onSave={props.onSave}
         busy={props.busy}
       />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
-        <View style={styles.strip} />
-        <View style={styles.content}>
-          <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.heading]}>Change Stage</Text>
-          <StageSelection selectedIndex={props.selectedStage} onTap={props.onSelectStage} />
-          <Form controller={props.form}>{displayWidgetsAccordingToStage(props)}</Form>
-          <View style={styles.foot} />
-        </View>
-      </ScrollView>
+      <KeyboardAvoidingFrame scrollAdjusts>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+        >
+          <View style={styles.strip} />
+          <View style={styles.content}>
+            <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.heading]}>
+              Change Stage
+            </Text>
+            <StageSelection selectedIndex={props.selectedStage} onTap={props.onSelectStage} />
+            <Form controller={props.form}>{displayWidgetsAccordingToStage(props)}</Form>
+            <View style={styles.foot} />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingFrame>
       <SignaturePanel
         visible={props.signaturePanelOpen}
         onDone={props.onSignatureDone}

@@ -13,6 +13,7 @@ import { MyCustomTextField } from '../../widgets/MyCustomTextField';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import type { TextEditingController } from '../../widgets/TextEditingController';
 import { TitleBar, TitleBarIcon } from '../../widgets/TitleBar';
+import { KeyboardAvoidingFrame } from '../../widgets/KeyboardAvoidingFrame';
 
 export const phoneHint = '0123456789';
 
@@ -67,31 +68,33 @@ export function EditCustomerView(props: EditCustomerViewProps) {
           </>
         }
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.avatar}>
-          <MyAvatar pickedFile={props.pickedFile} size={100} onTap={props.onPickPicture} />
-        </View>
-        <Form controller={props.form}>
-          <MyCustomTextField
-            label="Name"
-            hint="Marta Quell"
-            controller={props.fields.name}
-            validator={validateNotEmpty}
-          />
-          <MyCustomTextField
-            label="Address"
-            hint="Please enter address"
-            controller={props.fields.address}
-          />
-          <MyCustomTextField
-            label="Phone Number"
-            hint={phoneHint}
-            keyboardType="number-pad"
-            controller={props.fields.phone}
-            validator={validateNotEmpty}
-          />
-        </Form>
-      </ScrollView>
+      <KeyboardAvoidingFrame>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.avatar}>
+            <MyAvatar pickedFile={props.pickedFile} size={100} onTap={props.onPickPicture} />
+          </View>
+          <Form controller={props.form}>
+            <MyCustomTextField
+              label="Name"
+              hint="Marta Quell"
+              controller={props.fields.name}
+              validator={validateNotEmpty}
+            />
+            <MyCustomTextField
+              label="Address"
+              hint="Please enter address"
+              controller={props.fields.address}
+            />
+            <MyCustomTextField
+              label="Phone Number"
+              hint={phoneHint}
+              keyboardType="number-pad"
+              controller={props.fields.phone}
+              validator={validateNotEmpty}
+            />
+          </Form>
+        </ScrollView>
+      </KeyboardAvoidingFrame>
       <AlertDialogHost dialogKey={props.dialogKey} />
       <SnackbarHost screenKey={props.screenKey} />
     </View>

@@ -8,6 +8,7 @@ import type { FormController } from '../../../widgets/Form';
 import { MyAvatar } from '../../../widgets/MyAvatar';
 import { SnackbarHost } from '../../../widgets/SnackbarHost';
 import { CustomerInfoForm, type CustomerInfoKey } from './local_widgets/CustomerInfoForm';
+import { KeyboardAvoidingFrame } from '../../../widgets/KeyboardAvoidingFrame';
 
 export interface AddCustomerViewProps {
   form: FormController;
@@ -26,29 +27,31 @@ export interface AddCustomerViewProps {
 export function AddCustomerView(props: AddCustomerViewProps) {
   return (
     <View style={styles.page} testID="add-customer">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={[styles.panel, { paddingTop: (props.topInset ?? 0) + spacing.sm }]}>
-          <View style={styles.actions}>
-            <Pressable accessibilityRole="button" onPress={props.onCancel} hitSlop={8}>
-              <Text style={CustomStyle.textStyle1FontPoppinsWhite}>Cancel</Text>
-            </Pressable>
-            {props.saving ? (
-              <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Saving" />
-            ) : (
-              <Pressable accessibilityRole="button" onPress={props.onDone} hitSlop={8}>
-                <Text style={CustomStyle.textStyle1FontPoppinsWhite}>Done</Text>
+      <KeyboardAvoidingFrame>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={[styles.panel, { paddingTop: (props.topInset ?? 0) + spacing.sm }]}>
+            <View style={styles.actions}>
+              <Pressable accessibilityRole="button" onPress={props.onCancel} hitSlop={8}>
+                <Text style={CustomStyle.textStyle1FontPoppinsWhite}>Cancel</Text>
               </Pressable>
-            )}
+              {props.saving ? (
+                <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Saving" />
+              ) : (
+                <Pressable accessibilityRole="button" onPress={props.onDone} hitSlop={8}>
+                  <Text style={CustomStyle.textStyle1FontPoppinsWhite}>Done</Text>
+                </Pressable>
+              )}
+            </View>
+            <MyAvatar pickedFile={props.pickedFile} size={100} onTap={props.onPickPicture} />
+            <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.title]} role="heading">
+              Add Customer
+            </Text>
           </View>
-          <MyAvatar pickedFile={props.pickedFile} size={100} onTap={props.onPickPicture} />
-          <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.title]} role="heading">
-            Add Customer
-          </Text>
-        </View>
-        <View style={styles.form}>
-          <CustomerInfoForm form={props.form} onSaved={props.onSaved} />
-        </View>
-      </ScrollView>
+          <View style={styles.form}>
+            <CustomerInfoForm form={props.form} onSaved={props.onSaved} />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingFrame>
       <SnackbarHost screenKey={props.screenKey} />
     </View>
   );

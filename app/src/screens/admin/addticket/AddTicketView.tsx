@@ -13,6 +13,7 @@ import { StatusSelection } from './local_widgets/StatusSelection';
 import { TicketFormFields } from './local_widgets/TicketFormFields';
 import { type FillableTextController, TicketTextField } from './local_widgets/TicketTextField';
 import { colors, spacing } from '../../../styles/theme';
+import { KeyboardAvoidingFrame } from '../../../widgets/KeyboardAvoidingFrame';
 
 export type TicketTextKey =
   'title' | 'address' | 'phone' | 'contactPerson' | 'email' | 'systemProblem' | 'equipmentNeeded';
@@ -57,52 +58,54 @@ export function AddTicketView(props: AddTicketViewProps) {
         busy={props.busy}
         title={props.title}
       />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
-        <Form controller={props.form}>
-          <AddCustomerWidget
-            customer={props.customer}
-            onAdd={props.onAddCustomer}
-            onRemove={props.onRemoveCustomer}
+      <KeyboardAvoidingFrame scrollAdjusts>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+        >
+          <Form controller={props.form}>
+            <AddCustomerWidget
+              customer={props.customer}
+              onAdd={props.onAddCustomer}
+              onRemove={props.onRemoveCustomer}
+            />
+            <TicketTextField
+              hint="Title:"
+              controller={controllers.title}
+              onSaved={(text) => onSaved('title', text)}
+            />
+            <TicketFormFields
+              addressController={controllers.address}
+              phoneController={controllers.phone}
+              contactPersonController={controllers.contactPerson}
+              emailController={controllers.email}
+              systemProblemController={controllers.systemProblem}
+              equipmentNeededController={controllers.equipmentNeeded}
+              onSavedAddress={(text) => onSaved('address', text)}
+              onSavedPhone={(text) => onSaved('phone', text)}
+              onSavedContactPerson={(text) => onSaved('contactPerson', text)}
+              onSavedEmail={(text) => onSaved('email', text)}
+              onSavedSystemProblem={(text) => onSaved('systemProblem', text)}
+              onSavedEquipmentNeeded={(text) => onSaved('equipmentNeeded', text)}
+              onSameAsCustomer={props.onSameAsCustomer}
+            />
+          </Form>
+          <ScheduleDatePicker date={props.scheduleDate} onChange={props.onScheduleDateChange} />
+          <CustomAddButton
+            label="Add Image"
+            icon="add"
+            attached={props.imageAttached}
+            busy={props.imagePreparing}
+            onTap={props.onAddImage}
+            onRemove={props.onRemoveImage}
+            removeLabel="Remove photo"
           />
-          <TicketTextField
-            hint="Title:"
-            controller={controllers.title}
-            onSaved={(text) => onSaved('title', text)}
-          />
-          <TicketFormFields
-            addressController={controllers.address}
-            phoneController={controllers.phone}
-            contactPersonController={controllers.contactPerson}
-            emailController={controllers.email}
-            systemProblemController={controllers.systemProblem}
-            equipmentNeededController={controllers.equipmentNeeded}
-            onSavedAddress={(text) => onSaved('address', text)}
-            onSavedPhone={(text) => onSaved('phone', text)}
-            onSavedContactPerson={(text) => onSaved('contactPerson', text)}
-            onSavedEmail={(text) => onSaved('email', text)}
-            onSavedSystemProblem={(text) => onSaved('systemProblem', text)}
-            onSavedEquipmentNeeded={(text) => onSaved('equipmentNeeded', text)}
-            onSameAsCustomer={props.onSameAsCustomer}
-          />
-        </Form>
-        <ScheduleDatePicker date={props.scheduleDate} onChange={props.onScheduleDateChange} />
-        <CustomAddButton
-          label="Add Image"
-          icon="add"
-          attached={props.imageAttached}
-          busy={props.imagePreparing}
-          onTap={props.onAddImage}
-          onRemove={props.onRemoveImage}
-          removeLabel="Remove photo"
-        />
-        <StatusSelection selectedIndex={props.priorityIndex} onSelect={props.onSelectPriority} />
-        <View style={styles.foot} />
-      </ScrollView>
+          <StatusSelection selectedIndex={props.priorityIndex} onSelect={props.onSelectPriority} />
+          <View style={styles.foot} />
+        </ScrollView>
+      </KeyboardAvoidingFrame>
       <SnackbarHost screenKey={props.screenKey} />
     </SafeAreaView>
   );

@@ -1,6 +1,7 @@
 import React from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { KeyboardAvoidingFrame } from '../../../widgets/KeyboardAvoidingFrame';
 import type { PickedFile } from '../../../services/imagePicker/GalleryPicker';
 import { CustomStyle } from '../../../styles/CustomStyle';
 import { colors, spacing } from '../../../styles/theme';
@@ -46,10 +47,7 @@ export function AddUserView(props: AddUserViewProps) {
   const { editMode } = props;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="add-user">
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <KeyboardAvoidingFrame style={styles.flex}>
         <ScrollView style={styles.flex} contentContainerStyle={styles.body}>
           <CustomProfileAppBar
             title={editMode ? 'Edit User' : 'Add User'}
@@ -83,7 +81,7 @@ export function AddUserView(props: AddUserViewProps) {
             ))}
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingFrame>
       <CustomStageDialogBox
         stage={props.openStage}
         selected={props.openStageList}

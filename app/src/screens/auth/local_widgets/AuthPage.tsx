@@ -5,6 +5,7 @@ import type { ScreenKey } from '../../../methods/showSnackbar';
 import { CustomStyle } from '../../../styles/CustomStyle';
 import { SnackbarHost } from '../../../widgets/SnackbarHost';
 import { colors, spacing } from '../../../styles/theme';
+import { KeyboardAvoidingFrame } from '../../../widgets/KeyboardAvoidingFrame';
 
 /** The frame the sign-in and sign-up screens share: title, form, spinner, message bar. */
 export function AuthPage({
@@ -22,12 +23,14 @@ export function AuthPage({
 }) {
   return (
     <SafeAreaView style={styles.page} testID={testID}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} role="heading">
-          {title}
-        </Text>
-        {children}
-      </ScrollView>
+      <KeyboardAvoidingFrame>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text style={styles.title} role="heading">
+            {title}
+          </Text>
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingFrame>
       {busy ? (
         <View style={styles.busy}>
           <ActivityIndicator size="large" accessibilityLabel="In progress" testID="auth-progress" />
