@@ -458,6 +458,24 @@ describe('attack table', () => {
     assert.deepEqual(takenBack, [200, 401, 201, true]);
   });
 
+  it('another site cannot frame the web app, nor run scripts of its own in it', async () => {
+    const web = fs.mkdtempSync(path.join(server.dataDir, '..', 'corvane-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Corvane</title>');
+    const site = await startServer({}, { webDir: web });
+    try {
+      for (const route of ['/', '/ticketdetail', '/api/health']) {
+        const answer = await fetch(site.url + route);
+        assert.equal(answer.headers.get('x-frame-options'), 'SAMEORIGIN', route);
+        const policy = answer.headers.get('content-security-policy') ?? '';
+        assert.match(policy, /frame-ancestors 'self'/, route);
+        assert.match(policy, /script-src 'self'(;|$)/, route);
+      }
+    } finally {
+      await site.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
   it('refuses every hostile case and changes nothing', async () => {
     const a = A.id;
     const b = B.id;
@@ -1207,6 +1225,43 @@ describe('attack table', () => {
             `{"type":"listen","id":"deep","query":{"collection":"companies/${b}/tickets","filters":[{"field":"x","op":"==","value":${nested(10_000)}}],"orderBy":[]}}`,
           ),
         'deep:invalid-argument',
+      ],
+
+      // An object that turns itself into text where text is expected.
+      [
+        'a write whose "op" is an object with its own toString',
+        () =>
+          rawJson(
+            '/api/store/commit',
+            `{"writes":[{"op":{"toString":1},"path":"companies/${b}/tickets/x"}]}`,
+            B.manager.token,
+          ),
+        '400 invalid-argument',
+      ],
+      [
+        'a filter whose "op" is an object with its own toString',
+        () =>
+          rawJson(
+            '/api/store/query',
+            `{"query":{"collection":"companies/${b}/tickets","filters":[{"field":"x","op":{"toString":1},"value":1}],"orderBy":[]}}`,
+            B.manager.token,
+          ),
+        '400 invalid-argument',
+      ],
+      [
+        'an order direction that is an object with its own toString',
+        () =>
+          rawJson(
+            '/api/store/query',
+            `{"query":{"collection":"companies/${b}/tickets","filters":[],"orderBy":[{"field":"x","direction":{"toString":1}}]}}`,
+            B.manager.token,
+          ),
+        '400 invalid-argument',
+      ],
+      [
+        'a live message whose "type" is an object with its own toString',
+        () => liveRefusal('{"type":{"toString":1},"id":"odd"}'),
+        'odd:invalid-argument',
       ],
 
       // Ids and field names must be well-formed text.

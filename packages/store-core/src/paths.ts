@@ -1,4 +1,5 @@
 import { StoreError } from './types';
+import { shown } from './values';
 
 const MAX_PATH_BYTES = 1500;
 
@@ -41,14 +42,14 @@ function segments(path: unknown, what: string): string[] {
 /** A collection path: an odd number of segments ("users", "users/u1/tokens"). */
 export function validateCollectionPath(path: unknown): string {
   const parts = segments(path, 'collection');
-  if (parts.length % 2 !== 1) bad(`"${String(path)}" is a document path, not a collection path`);
+  if (parts.length % 2 !== 1) bad(`"${shown(path)}" is a document path, not a collection path`);
   return path as string;
 }
 
 /** A document path: an even number of segments ("users/u1"). */
 export function validateDocumentPath(path: unknown): string {
   const parts = segments(path, 'document');
-  if (parts.length % 2 !== 0) bad(`"${String(path)}" is a collection path, not a document path`);
+  if (parts.length % 2 !== 0) bad(`"${shown(path)}" is a collection path, not a document path`);
   return path as string;
 }
 

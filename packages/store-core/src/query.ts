@@ -5,7 +5,7 @@
 // with documents lacking an ordered field left out, as Firestore does.
 import { parseFieldPath, validateCollectionPath } from './paths';
 import { StoreError, type Filter, type MapValue, type Query, type Value } from './types';
-import { assertStorable, compareStrings, compareValues, isPlainObject } from './values';
+import { assertStorable, compareStrings, compareValues, isPlainObject, shown } from './values';
 
 export const MAX_NOT_IN_VALUES = 10;
 
@@ -62,14 +62,14 @@ export function prepareQuery(query: Query): PreparedQuery {
       if (++notIns > 1) bad('A query takes at most one "not-in" filter');
       filters.push({ field: f.field, parts, op: 'not-in', values: values as Value[] });
     } else {
-      bad(`Unsupported filter operator "${String((f as { op?: unknown }).op)}"`);
+      bad(`Unsupported filter operator "${shown((f as { op?: unknown }).op)}"`);
     }
   }
   const order: PreparedOrder[] = [];
   for (const o of rawOrder as Query['orderBy']) {
     if (!isPlainObject(o)) bad('An order must be an object');
     if (o.direction !== 'asc' && o.direction !== 'desc') {
-      bad(`Order direction must be "asc" or "desc", not "${String(o.direction)}"`);
+      bad(`Order direction must be "asc" or "desc", not "${shown(o.direction)}"`);
     }
     const parts = parseFieldPath(o.field);
     if (order.some((x) => x.field === o.field)) bad(`"${o.field}" is ordered on twice`);

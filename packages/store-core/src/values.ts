@@ -174,3 +174,18 @@ export function assertStorable(value: unknown, where: string, depth = 0): assert
     `${where || 'value'}: unsupported value of type ${describe(value)}`,
   );
 }
+
+/**
+ * A value from a request as it goes into an error message: text as it is,
+ * anything else as JSON, cut short. Never throws, whatever the value (an
+ * object with its own "toString" included).
+ */
+export function shown(value: unknown, max = 100): string {
+  let text: string;
+  try {
+    text = typeof value === 'string' ? value : (JSON.stringify(value) ?? typeof value);
+  } catch {
+    text = typeof value;
+  }
+  return text.length > max ? `${text.slice(0, max)}…` : text;
+}

@@ -11,7 +11,7 @@ import {
   type Value,
   type WriteValue,
 } from './types';
-import { isPlainObject } from './values';
+import { isPlainObject, shown } from './values';
 
 export type WireValue =
   string | number | boolean | null | WireValue[] | { [key: string]: WireValue };
@@ -47,7 +47,7 @@ export function encodeValue(value: WriteValue): WireValue {
     }
     return out;
   }
-  throw new StoreError('invalid-argument', `Unsupported value ${String(value)}`);
+  throw new StoreError('invalid-argument', `Unsupported value ${shown(value)}`);
 }
 
 export function encodeData(data: { [key: string]: WriteValue }): { [key: string]: WireValue } {

@@ -10,6 +10,7 @@ import {
   decodeQuery,
   decodeWriteData,
   prepareQuery,
+  shown,
   type Write,
 } from '@corvane/store-core';
 import type { AccessContext } from './access';
@@ -99,7 +100,7 @@ function decodeWrites(raw: unknown): Write[] {
       checkExpectation(expect);
       return { op, path, data: decodeWriteData(data), expect } as Write;
     }
-    throw new StoreError('invalid-argument', `Unknown write "${String(op)}"`);
+    throw new StoreError('invalid-argument', `Unknown write "${shown(op)}"`);
   });
 }
 

@@ -37,7 +37,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
 import { idempotencyKeyOf } from './idempotency';
-import { StoreError, type StoreErrorCode } from '@corvane/store-core';
+import { StoreError, shown, type StoreErrorCode } from '@corvane/store-core';
 import { anonymous, type AccessContext, type Authenticate } from './access';
 import { decodeLeases, parseBody, type StoreBackend } from './backend';
 import { checkWireNesting } from './wireNesting';
@@ -420,10 +420,7 @@ function liveConnection(
           return;
         }
         default:
-          throw new StoreError(
-            'invalid-argument',
-            `Unknown message type "${String(message.type)}"`,
-          );
+          throw new StoreError('invalid-argument', `Unknown message type "${shown(message.type)}"`);
       }
     } catch (error) {
       sendError(id, error);
