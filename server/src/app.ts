@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import { connectAccess, installAccess, type AccessOptions } from './access/install';
 import { safeRequestSerializer } from './auth/logging';
 import { registerAssets } from './assets';
+import { registerSecurityHeaders } from './securityHeaders';
 import fastifyWebsocket from '@fastify/websocket';
 import { attachStore, type StoreOptions } from './store/attach';
 import { attachPushSender, type PushSender } from './push/notificationPush';
@@ -68,6 +69,7 @@ export async function buildServer(
       ? { ok: true }
       : reply.code(503).send({ ok: false, error: 'unavailable', message: storeDown }),
   );
+  registerSecurityHeaders(app);
   registerAssets(app);
   const access = await installAccess(app, config.dataDir, accessOptions);
   const store = await attachStore(
