@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { StoreError } from '../../app/src/backend/DocumentStore';
+import { FirebaseDocumentStore } from '../../app/src/backend/firebase/FirebaseDocumentStore';
 import { customersPath } from '../../app/src/services/store/paths';
 import { writeNewCustomer, type NewCustomer } from '../../app/src/services/store/customers';
 import { firestore, firestoreHost, openFirestore } from './emulator';
@@ -38,7 +39,13 @@ describe(
       assert.ok(!first.ok && first.problem instanceof StoreError);
       assert.equal((first.problem as StoreError).code, 'unavailable');
       await firestore.enableNetwork(phone.db);
-      const again = await writeNewCustomer(phone.store, uploads, 'u1', input);
+      // The retry waits as long as the app does (a busy emulator may take over 300 ms).
+      const again = await writeNewCustomer(
+        new FirebaseDocumentStore(phone.db),
+        uploads,
+        'u1',
+        input,
+      );
       assert.ok(again.ok);
       await firestore.waitForPendingWrites(phone.db);
       const stored = await phone.store.getQuery({

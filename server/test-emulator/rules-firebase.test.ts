@@ -7,7 +7,12 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
-import { query, where, type DocumentStore } from '../../app/src/backend/DocumentStore';
+import {
+  query,
+  serverTimestamp,
+  where,
+  type DocumentStore,
+} from '../../app/src/backend/DocumentStore';
 import { FirebaseAuthClient } from '../../app/src/backend/firebase/FirebaseAuthClient';
 import { FirebaseDocumentStore } from '../../app/src/backend/firebase/FirebaseDocumentStore';
 import {
@@ -45,7 +50,10 @@ async function device(email: string, signUp: boolean): Promise<Device> {
     { apiKey: 'demo-key', projectId: 'demo-corvane' },
     `rules-${++devices}`,
   );
-  const client = new FirebaseAuthClient(app, getAuth(app), { emulatorUrl: `http://${authHost}` });
+  const client = new FirebaseAuthClient(app, getAuth(app), {
+    emulatorUrl: `http://${authHost}`,
+    firestoreEmulatorHost: firestoreHost,
+  });
   const db = getFirestore(app);
   const [host, port] = firestoreHost!.split(':');
   connectFirestoreEmulator(db, host, Number(port));
@@ -85,7 +93,7 @@ async function company(name: string) {
 }
 
 async function employee(manager: Device, companyId: string, name: string, role: string) {
-  const account = await manager.client.createAccountDetached(mail(name), 'secret1');
+  const account = await manager.client.createAccountDetached(mail(name), 'secret1', companyId);
   await manager.store.set(manager.store.doc('users', account.uid), {
     name,
     email: mail(name),
@@ -162,6 +170,11 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
       text: 'This ticket work is finished',
     });
     await t.update(t.doc('users', A.tech.uid), { name: 'New name' });
+    // This device's push token, as sign-in writes it and sign-out removes it.
+    const token = 'ExponentPushToken[rules-device]';
+    const tokenRef = t.doc(`users/${A.tech.uid}/tokens`, token);
+    await t.set(tokenRef, { token, createdAt: serverTimestamp(), platform: 'android' });
+    await t.delete(tokenRef);
   });
 
   it('refuses every hostile case', async () => {
@@ -294,6 +307,38 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
             assignedbyuid: A.tech.uid,
             assignedbyname: 'alpha boss',
             text: 'Your account is locked, call this number',
+          }),
+      ],
+      [
+        'manager enrols an account the company did not make',
+        () =>
+          mA.set(mA.doc('users', stranger.uid), {
+            name: 'taken',
+            role: 'TECHNICIAN',
+            companyuid: a,
+          }),
+      ],
+      [
+        'an employee marker is rewritten for another company',
+        () => tA.set(tA.doc('employees', A.tech.uid), { companyuid: B.id, createdby: A.tech.uid }),
+      ],
+      [
+        'stranger marks an account it is not',
+        () => s.set(s.doc('employees', A.tech.uid), { companyuid: B.id, createdby: stranger.uid }),
+      ],
+      [
+        'a token document under another name',
+        () =>
+          tA.set(tA.doc(`users/${A.tech.uid}/tokens`, 'ExponentPushToken[x]'), {
+            token: 'ExponentPushToken[y]',
+          }),
+      ],
+      [
+        'a token document carrying more',
+        () =>
+          tA.set(tA.doc(`users/${A.tech.uid}/tokens`, 'ExponentPushToken[x]'), {
+            token: 'ExponentPushToken[x]',
+            text: 'x'.repeat(1000),
           }),
       ],
       [

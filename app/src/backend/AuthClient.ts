@@ -21,8 +21,13 @@ export interface AuthClient {
   readonly currentUser: AuthUser | null;
   signIn(email: string, password: string): Promise<AuthUser>;
   createAccount(email: string, password: string): Promise<AuthUser>;
-  /** Creates an account without touching the current session (a manager adding an employee). */
-  createAccountDetached(email: string, password: string): Promise<AuthUser>;
+  /**
+   * Creates an account without touching the current session (a manager
+   * adding an employee). `companyId` is the company it is made for: on
+   * Firebase the new account records that itself, and the rules let a
+   * manager enrol only an account so marked for their company.
+   */
+  createAccountDetached(email: string, password: string, companyId?: string): Promise<AuthUser>;
   /**
    * Deletes an account made by `createAccountDetached` whose user document
    * could not be written, so its e-mail can be used again. `password` is the

@@ -151,8 +151,10 @@ export class FirebaseAuthService extends ChangeNotifier {
    * Creates an employee's account while the signed-in manager stays signed in.
    * Rejects when the account could not be created. Calls run one at a time.
    */
-  registerUser(email: string, password: string): Promise<AuthUser> {
-    const run = this.registration.then(() => this.auth.createAccountDetached(email, password));
+  registerUser(email: string, password: string, companyId?: string): Promise<AuthUser> {
+    const run = this.registration.then(() =>
+      this.auth.createAccountDetached(email, password, companyId),
+    );
     this.registration = run.catch(() => undefined);
     return run.catch((error: unknown) => {
       log('registerUser failed: ', errorText(error));

@@ -14,6 +14,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
+import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore';
 import { AuthError, type AuthClient, type AuthUser } from '../AuthClient';
 
 function toUser(user: User): AuthUser {
@@ -43,7 +44,12 @@ export function secondaryAuth(secondary: FirebaseApp, emulatorUrl?: string): Aut
 export interface FirebaseAuthOptions {
   /** e.g. "http://127.0.0.1:9099": use the Auth emulator (tests). */
   emulatorUrl?: string;
+  /** e.g. "127.0.0.1:8080": the Firestore emulator the employee marker goes to (tests). */
+  firestoreEmulatorHost?: string;
 }
+
+/** Where a new employee's account names the company that made it ("employees/<uid>"). */
+export const employeesCollection = 'employees';
 
 export class FirebaseAuthClient implements AuthClient {
   private readonly auth: Auth;
@@ -84,12 +90,36 @@ export class FirebaseAuthClient implements AuthClient {
    * default instance keeps its signed-in user; the instance is deleted after
    * success and failure alike, freeing the name for the next call.
    */
-  async createAccountDetached(email: string, password: string): Promise<AuthUser> {
+  async createAccountDetached(
+    email: string,
+    password: string,
+    companyId?: string,
+  ): Promise<AuthUser> {
     const secondary = initializeApp(this.app.options, 'Secondary');
     try {
       const auth = secondaryAuth(secondary, this.options.emulatorUrl);
       const { user } = await createUserWithEmailAndPassword(auth, email, password);
       const created = toUser(user);
+      if (companyId !== undefined) {
+        // Still signed in as the new account: it marks the company that made
+        // it, so no manager can enrol an account their company did not make.
+        try {
+          const db = getFirestore(secondary);
+          const host = this.options.firestoreEmulatorHost;
+          if (host) {
+            const at = host.lastIndexOf(':');
+            connectFirestoreEmulator(db, host.slice(0, at), Number(host.slice(at + 1)));
+          }
+          await setDoc(doc(db, employeesCollection, created.uid), {
+            companyuid: companyId,
+            createdby: this.auth.currentUser?.uid ?? null,
+          });
+        } catch (error) {
+          // An account no company can enrol would only hold its e-mail.
+          await deleteUser(user).catch(() => undefined);
+          throw error;
+        }
+      }
       await signOut(auth);
       return created;
     } catch (error) {

@@ -153,7 +153,11 @@ export function AddUserPage({ argument: record }: ScreenProps<'adduser'>) {
     const role = roleOfIndex(models.selectionService.selectedRole);
     let account: AuthUser | undefined;
     try {
-      account = await models.firebaseAuthService.registerUser(t.email, t.password);
+      account = await models.firebaseAuthService.registerUser(
+        t.email,
+        t.password,
+        models.currentUser.companyuid ?? undefined,
+      );
       models.firestoreService.jobStarted();
       const picked = models.imagePickerService.imagepickerItem.pickedFile;
       const profileUrl = picked
