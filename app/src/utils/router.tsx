@@ -4,6 +4,7 @@ import {
   AddTicketPage,
   AddUserPage,
   AuthWidget,
+  BoardPage,
   ChangeStagePage,
   CustomerDetailPage,
   CustomerPage,
@@ -302,6 +303,7 @@ const routes: {
     params: (ticket) => ({ id: ticket.id }),
     load: async ({ id }, models) => found(await ticketWith(id, models)),
   },
+  board: { screen: BoardPage, check: none, path: 'board', managers: true },
   editticket: {
     screen: EditTicketPage,
     check: record,

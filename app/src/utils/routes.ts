@@ -36,6 +36,8 @@ export interface RouteArguments {
   changestage: Ticket;
   /** The ticket a manager corrects, in the add-ticket form filled in. */
   editticket: Ticket;
+  /** The managers' dispatch board of the current week. */
+  board: undefined;
   userlist: undefined;
   userdetail: CurrentUser;
   /** The signed-in user. */

@@ -3,6 +3,7 @@
 export { AddCustomerPage } from '../screens/admin/addcustomer/AddCustomerPage';
 export { AddTicketPage } from '../screens/admin/addticket/AddTicketPage';
 export { EditTicketPage } from '../screens/admin/addticket/EditTicketPage';
+export { BoardPage } from '../screens/board/BoardPage';
 export { AddUserPage } from '../screens/admin/adduser/AddUserPage';
 export { UserDetailPage } from '../screens/admin/user/UserDetailPage';
 export { UserListPage } from '../screens/admin/user/UserListPage';

@@ -19,6 +19,7 @@ export { NotFoundPage } from '../screens/notfound/NotFoundPage';
 export const AddCustomerPage = onDemand(async () => (await allScreens()).AddCustomerPage);
 export const AddTicketPage = onDemand(async () => (await allScreens()).AddTicketPage);
 export const EditTicketPage = onDemand(async () => (await allScreens()).EditTicketPage);
+export const BoardPage = onDemand(async () => (await allScreens()).BoardPage);
 export const AddUserPage = onDemand(async () => (await allScreens()).AddUserPage);
 export const UserDetailPage = onDemand(async () => (await allScreens()).UserDetailPage);
 export const UserListPage = onDemand(async () => (await allScreens()).UserListPage);
