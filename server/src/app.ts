@@ -14,6 +14,7 @@ import { startPlanTimer } from './plans/planTimer';
 import { attachRemovedTicketCleanup } from './tickets/removedTicketNotifications';
 import { mailerFromSettings, type Mailer } from './mail/mailer';
 import { serviceReportRoutes } from './reports/serviceReport';
+import { summaryRoutes } from './reports/summary';
 import { serviceReportRoutes } from './reports/serviceReport';
 
 declare module 'fastify' {
@@ -82,6 +83,7 @@ export async function buildServer(
   if (!storeOptions.policy) connectAccess(access, store);
   await serviceReportRoutes(app, { store: store.routes, files: access.files, mailer: app.mailer });
   await serviceReportRoutes(app, { store: store.routes, files: access.files, mailer: app.mailer });
+  await summaryRoutes(app, { store: store.routes });
   if (store.engine) {
     // In the engine's own thread this runs there.
     const cleanup = attachRemovedTicketCleanup(store.engine);

@@ -24,6 +24,8 @@ export const periodChoices: readonly { choice: PeriodChoice; label: string }[] =
 ];
 
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+/** Local midnight of the moment's day. */
+export const startOfDay = midnight;
 const addDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
 
 /**
@@ -330,6 +332,7 @@ const byNumber = (a: ReportRow, b: ReportRow) =>
 /**
  * The figures of a period over the company's tickets (all of them, or at
  * least the open ones and those created, finished or billed in the period).
+ * `today` is the caller's local midnight, which its own clock and zone tell.
  */
 export function summarize(
   rows: readonly ReportRow[],
@@ -338,7 +341,7 @@ export function summarize(
 ): ReportSummary {
   const from = period.from.getTime();
   const to = period.to.getTime();
-  const todayMs = midnight(today).getTime();
+  const todayMs = today.getTime();
   const named = new Map<string, ReportRow>();
   const name = (row: ReportRow) => {
     named.set(row.id, row);

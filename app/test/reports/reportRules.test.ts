@@ -244,7 +244,7 @@ describe('summary', () => {
   const summary = summarize(
     rows,
     { from: new Date(2026, 11, 1), to: new Date(2027, 0, 1) },
-    new Date(2026, 11, 15, 8),
+    new Date(2026, 11, 15),
   );
 
   it('counts stages now, the waiting, the late and the period', () => {
