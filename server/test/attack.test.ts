@@ -536,7 +536,25 @@ describe('attack table', () => {
       ],
     };
 
+    // A write made under a client id, which an attacker then sends again for another write.
+    const keyed = (title: string, at = 'keyed') =>
+      call(
+        server,
+        'POST',
+        '/api/store/commit',
+        { writes: [{ op: 'set', path: `companies/${b}/tickets/${at}`, data: { title } }] },
+        B.manager.token,
+        { 'idempotency-key': 'attack-key-0001' },
+      );
+    assert.equal((await keyed('first')).status, 200);
+
     const cases: [string, () => Promise<unknown>, string][] = [
+      ['an id used again for another write', () => keyed('second'), '422 invalid-argument'],
+      [
+        'an id used again for a write elsewhere',
+        () => keyed('first', 'other'),
+        '422 invalid-argument',
+      ],
       ['read another company ticket', () => mB.get(ticket(mB)), 'permission-denied'],
       [
         'query another company tickets',

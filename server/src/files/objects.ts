@@ -5,10 +5,10 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
-import { IdempotencyLog } from '../store/idempotency';
+import { IdempotencyLog, reusedKeyError } from '../store/idempotency';
 
 export interface StoredObject {
   path: string;
@@ -30,10 +30,18 @@ export class UploadAborted extends Error {
   }
 }
 
+/** The first result kept under an upload's id, with the hash of its bytes. */
+type KeptUpload = StoredObject & { sha256?: string };
+
 export class ObjectFiles {
   readonly dir: string;
   private readonly db: Database.Database;
   private readonly idempotency: IdempotencyLog;
+  // Uploads under way by their id: a repeat sent meanwhile waits for the first.
+  private readonly uploading = new Map<string, Promise<unknown>>();
+  // The last step of each path's uploads, in turn: the bytes in place and the
+  // row that describes them come from the same upload.
+  private readonly placing = new Map<string, Promise<unknown>>();
 
   constructor(
     dataDir: string,
@@ -87,18 +95,74 @@ export class ObjectFiles {
     contentType: string,
     once?: { owner: string; key: string },
   ): Promise<StoredObject> {
-    const first = once ? this.idempotency.find<StoredObject>(once.owner, once.key) : undefined;
-    if (first) {
-      body.resume();
-      return first;
+    if (!once) return this.store(objectPath, body, contentType);
+    const id = `${once.owner}\u0000${once.key}`;
+    for (let earlier = this.uploading.get(id); earlier; earlier = this.uploading.get(id)) {
+      await earlier.catch(() => undefined);
     }
+    const first = this.idempotency.find<KeptUpload>(once.owner, once.key);
+    if (first) return this.repeat(first, objectPath, body, contentType);
+    const upload = this.store(objectPath, body, contentType, once);
+    this.uploading.set(id, upload);
+    try {
+      return await upload;
+    } finally {
+      this.uploading.delete(id);
+    }
+  }
+
+  /** The first result for an id sent again, when it is the same upload; nothing is stored. */
+  private async repeat(
+    first: KeptUpload,
+    objectPath: string,
+    body: Readable,
+    contentType: string,
+  ): Promise<StoredObject> {
+    if (first.path !== objectPath || first.contentType !== contentType) {
+      body.resume();
+      throw reusedKeyError();
+    }
+    const hash = createHash('sha256');
+    let size = 0;
+    const limit = this.maxBytes;
+    await pipeline(
+      body,
+      new Writable({
+        write(chunk: Buffer, _encoding, callback) {
+          size += chunk.length;
+          hash.update(chunk);
+          callback(size > limit ? new ObjectTooLarge(limit) : null);
+        },
+      }),
+    ).catch((error: unknown) => {
+      if (error instanceof ObjectTooLarge) throw reusedKeyError();
+      throw new UploadAborted();
+    });
+    if (first.sha256 !== undefined && first.sha256 !== hash.digest('hex')) throw reusedKeyError();
+    const { sha256: _sha256, ...result } = first;
+    return result;
+  }
+
+  /**
+   * Streams the body to disk; replaces the object at that path when complete.
+   * With `once`, an upload the client may send again: the first result is kept
+   * under its id with the object's row, and a repeat gets it and stores nothing.
+   */
+  private async store(
+    objectPath: string,
+    body: Readable,
+    contentType: string,
+    once?: { owner: string; key: string },
+  ): Promise<StoredObject> {
     const finalFile = this.fileOf(objectPath);
     const temp = `${finalFile}.${randomBytes(6).toString('hex')}.part`;
     let size = 0;
     const limit = this.maxBytes;
+    const hash = createHash('sha256');
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
         size += chunk.length;
+        hash.update(chunk);
         if (size > limit) callback(new ObjectTooLarge(limit));
         else callback(null, chunk);
       },
@@ -119,6 +183,28 @@ export class ObjectFiles {
       }
       throw error;
     }
+    const sha256 = hash.digest('hex');
+    const previous = this.placing.get(objectPath) ?? Promise.resolve();
+    const placed = previous
+      .catch(() => undefined)
+      .then(() => this.place(objectPath, temp, finalFile, contentType, size, sha256, once));
+    this.placing.set(objectPath, placed);
+    try {
+      return await placed;
+    } finally {
+      if (this.placing.get(objectPath) === placed) this.placing.delete(objectPath);
+    }
+  }
+
+  private async place(
+    objectPath: string,
+    temp: string,
+    finalFile: string,
+    contentType: string,
+    size: number,
+    sha256: string,
+    once?: { owner: string; key: string },
+  ): Promise<StoredObject> {
     await fs.promises.rename(temp, finalFile);
     await syncDir(this.dir);
     // A replaced object keeps its token so addresses stored in documents stay
@@ -139,7 +225,7 @@ export class ObjectFiles {
     );
     this.db.transaction(() => {
       insert.run({ ...stored, updatedAt: Date.now() });
-      if (once) this.idempotency.record(once.owner, once.key, stored);
+      if (once) this.idempotency.record(once.owner, once.key, { ...stored, sha256 });
     })();
     return stored;
   }

@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Account } from '../auth/accounts';
 import { apiErrorHandler, bearerToken, sendError } from '../auth/routes';
-import { idempotencyKeyOf } from '../store/idempotency';
+import { idempotencyKeyOf, isReusedKey } from '../store/idempotency';
 import { ObjectFiles, ObjectTooLarge, UploadAborted } from './objects';
 import { objectPathProblem } from '@corvane/store-core';
 
@@ -110,6 +110,9 @@ export async function fileRoutes(app: FastifyInstance, options: FileRouteOptions
           return sendError(reply, 413, 'resource-exhausted', error.message);
         }
         if (error instanceof UploadAborted) return sendError(reply, 400, 'aborted', error.message);
+        if (isReusedKey(error)) {
+          return sendError(reply, 422, 'invalid-argument', (error as Error).message);
+        }
         throw error;
       }
     });

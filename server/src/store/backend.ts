@@ -15,6 +15,7 @@ import {
 } from '@corvane/store-core';
 import type { AccessContext } from './access';
 import type { DocumentEngine, ResultRow, StoreLimits } from './engine';
+import { fingerprintOf } from './idempotency';
 import { defaultTxLockOptions } from './txLocks';
 import { checkWireNesting, checkWriteData } from './wireNesting';
 
@@ -194,6 +195,7 @@ export function engineBackend(engine: DocumentEngine): StoreBackend {
           decodeWrites(b.writes),
           decodeReads(b.reads),
           key,
+          key === undefined ? undefined : fingerprintOf(b.writes, b.reads ?? null),
         );
         return { leases, version: result.version, time: result.time.getTime() };
       } catch (error) {

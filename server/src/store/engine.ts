@@ -42,7 +42,7 @@ import {
 } from './access';
 import { applySet, applyUpdateInPlace, isWellFormed } from './applyWrites';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
-import { IdempotencyLog, keepResultsMs } from './idempotency';
+import { IdempotencyLog, keepResultsMs, reusedKeyError } from './idempotency';
 import { jsonPathOf, loadIndexes, type IndexSpec } from './indexes';
 import { ResultIndex } from './resultIndex';
 import {
@@ -185,6 +185,8 @@ interface PendingCommit {
   reads: { path: string; version: number }[];
   /** The client's id for a commit it may send again. */
   key?: string;
+  /** What the commit was (see fingerprintOf): a repeat of its id must be the same. */
+  fingerprint?: string;
   resolve: (result: CommitResult) => void;
   reject: (error: unknown) => void;
 }
@@ -928,6 +930,7 @@ export class DocumentEngine {
     writes: Write[],
     reads: { path: string; version: number }[] = [],
     key?: string,
+    fingerprint?: string,
   ): Promise<CommitResult> {
     try {
       this.checkCommitShape(ctx, writes, reads);
@@ -936,7 +939,7 @@ export class DocumentEngine {
     }
     if (this.closed) return Promise.reject(new StoreError('unavailable', 'The store is closed'));
     return new Promise((resolve, reject) => {
-      this.pending.push({ ctx, writes, reads, key, resolve, reject });
+      this.pending.push({ ctx, writes, reads, key, fingerprint, resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => this.flushPending());
@@ -1026,11 +1029,17 @@ export class DocumentEngine {
         // A repeated id gets the first result and applies nothing.
         const first = this.inflightKeys.get(id);
         if (first) {
+          if (first.c.fingerprint !== c.fingerprint) throw reusedKeyError();
           first.batch.repeats.push({ c, first });
           return;
         }
-        const stored = this.idempotency.find<{ version: number; time: number }>(c.ctx.uid, c.key);
+        const stored = this.idempotency.find<{ version: number; time: number; fp?: string }>(
+          c.ctx.uid,
+          c.key,
+        );
         if (stored) {
+          // Results kept before fingerprints were stored match any repeat.
+          if (stored.fp !== undefined && stored.fp !== c.fingerprint) throw reusedKeyError();
           c.resolve({ version: stored.version, time: new Date(stored.time) });
           return;
         }
@@ -1044,7 +1053,7 @@ export class DocumentEngine {
         batch.kept.push({
           owner: c.ctx.uid ?? '',
           key: c.key,
-          result: JSON.stringify({ version: applied.version, time: +time }),
+          result: JSON.stringify({ version: applied.version, time: +time, fp: c.fingerprint }),
           created: Date.now(),
         });
       }

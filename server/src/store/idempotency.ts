@@ -3,11 +3,32 @@
 // week. The id is stored by the caller in the same SQLite transaction as the
 // writes, so a repeated id finds either the whole first write and its result
 // or nothing at all, and applies nothing the second time.
+import { createHash } from 'node:crypto';
 import { StoreError } from '@corvane/store-core';
 import type { Database, Statement } from 'better-sqlite3';
 
 /** The request header that carries the id. */
 export const idempotencyHeader = 'idempotency-key';
+/** The refusal of an id sent again with another request than the first. */
+export const reusedKeyMessage = 'This request id was already used for a different request.';
+
+export function reusedKeyError(): StoreError {
+  return new StoreError('invalid-argument', reusedKeyMessage);
+}
+
+/** Whether an error is that refusal (it keeps its text across the engine's thread). */
+export function isReusedKey(error: unknown): boolean {
+  return error instanceof Error && error.message === reusedKeyMessage;
+}
+
+/**
+ * What a request with an id is, to tell a repeat from another request under
+ * the same id: a hash of its parts (path, body, type...).
+ */
+export function fingerprintOf(...parts: unknown[]): string {
+  return createHash('sha256').update(JSON.stringify(parts)).digest('base64url');
+}
+
 /** How long a first result is kept. */
 export const keepResultsMs = 7 * 24 * 60 * 60 * 1000;
 /** Old results are dropped every this many new ones, so the table stays small without a timer. */

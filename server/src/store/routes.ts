@@ -36,7 +36,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
-import { idempotencyKeyOf } from './idempotency';
+import { idempotencyKeyOf, isReusedKey } from './idempotency';
 import { StoreError, shown, type StoreErrorCode } from '@corvane/store-core';
 import { anonymous, type AccessContext, type Authenticate } from './access';
 import { decodeLeases, parseBody, type StoreBackend } from './backend';
@@ -105,7 +105,8 @@ export function errorAnswer(error: unknown): {
 } {
   if (error instanceof StoreError) {
     return {
-      status: httpStatus[error.code] ?? 500,
+      // An id sent again with another request: nothing was written for it.
+      status: isReusedKey(error) ? 422 : (httpStatus[error.code] ?? 500),
       body: { error: error.code, message: error.message },
     };
   }
