@@ -24,7 +24,7 @@ import { startServer } from '../server/test/support/server';
 // A build folder of its own, so other checks building side by side are not disturbed.
 process.env.CORVANE_WEB_BUILD_DIR ??= path.join(os.tmpdir(), 'corvane-bench-web');
 
-// BENCH_ONLY=customers,stage,live runs only those parts (names as in the progress lines).
+// BENCH_ONLY=customers,stage,live,board runs only those parts (names as in the progress lines).
 const only = process.env.BENCH_ONLY?.split(',');
 const want = (part: string) => !only || only.includes(part);
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
@@ -77,6 +77,13 @@ function probes() {
     },
     notificationsAbove: (count) =>
       document.querySelectorAll('[data-testid="notification-card"]').length > Number(count),
+    boardCards: (count) =>
+      document.querySelectorAll('[data-testid="board-card"]').length >= Number(count),
+    boardCardIn: (arg) => {
+      const [cell, needle] = arg.split('\n');
+      const group = document.querySelector(`[aria-label="${cell}"]`);
+      return !!group && text(group).includes(needle);
+    },
   };
   w.__until = (kind: string, arg = '') =>
     new Promise<number>((resolve) => {
@@ -171,6 +178,118 @@ async function newContext(browser: Browser, state?: string): Promise<BrowserCont
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
   );
   return context;
+}
+
+const boardTechnicians = 50;
+const boardWeekTickets = 1000;
+
+/** Monday of this week at local midnight, as the board shows it first. */
+function thisMonday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7));
+}
+
+/**
+ * The dispatch board of a company of its own with 50 technicians and 1,000
+ * tickets in the week. board_ms: from "Today" (pressed on the empty next
+ * week) to the frame that shows every card; board_drop_ms: from releasing a
+ * card on a technician's cell to the frame in which that technician's own
+ * list, in another context, shows the ticket.
+ */
+async function boardFigures(browser: Browser, base: string, figures: Record<string, number>) {
+  progress('board: seeding');
+  const boss = { ...manager, company: 'Board Bench Ltd', email: 'board-boss@example.com' };
+  const setup = await newContext(browser);
+  const mgr = await setup.newPage();
+  await mgr.goto(base);
+  await signUpCompany(mgr, boss);
+  const crew: { uid: string; name: string; email: string }[] = [];
+  for (let i = 0; i < boardTechnicians; i++) {
+    const name = `Crew ${String(i).padStart(2, '0')}`;
+    const email = `crew${i}@example.com`;
+    crew.push({
+      uid: await seed<string>(mgr, 'addTechnician', name, email, 'crew-password-1'),
+      name,
+      email,
+    });
+  }
+  const monday = thisMonday();
+  await seed(mgr, 'addBoardWeek', {
+    technicians: crew,
+    perWeek: boardWeekTickets,
+    unassigned: RUNS + 5,
+    monday: monday.getTime(),
+  });
+  const bossState = path.join(os.tmpdir(), `corvane-bench-${process.pid}-board.json`);
+  await setup.storageState({ path: bossState });
+  await setup.close();
+
+  const mctx = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 1440, height: 900 },
+    storageState: bossState,
+  });
+  await mctx.addInitScript({ content: `globalThis.__name = (f) => f; (${probes.toString()})();` });
+  await mctx.route('**/*', (route) =>
+    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+  );
+  const mpage = await mctx.newPage();
+  await mpage.goto(`${base}/board`);
+  await until(mpage, 'boardCards', String(boardWeekTickets));
+
+  progress('board: first full paint');
+  const paints: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await mpage.getByRole('button', { name: 'Next week' }).click();
+    await mpage.getByText('Unassigned (', { exact: false }).waitFor({ timeout: wait });
+    await mpage.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="board-card"]').length < n,
+      boardWeekTickets,
+    );
+    const shown = until(mpage, 'boardCards', String(boardWeekTickets));
+    await mpage.getByRole('button', { name: 'Today' }).click();
+    paints.push((await shown) - (await lastInput(mpage)));
+  }
+  figures.board_ms = median(paints);
+
+  progress('board: drop to the technician');
+  const techCtx = await newContext(browser);
+  const tech = await techCtx.newPage();
+  await tech.goto(base);
+  const login = tech.getByTestId('login-page');
+  await login.getByLabel('Email', { exact: true }).fill(crew[0].email);
+  await login.getByLabel('Password', { exact: true }).fill('crew-password-1');
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await until(tech, 'cardWith', 'week job');
+  const drops: number[] = [];
+  const dayLabel = (d: Date) =>
+    d.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
+  for (let run = 0; run < RUNS; run++) {
+    const card = mpage
+      .getByTestId('board-unassigned')
+      .getByTestId('board-card')
+      .filter({ hasText: 'Board open' })
+      .first();
+    const name = /Board open \d+/.exec(await card.innerText())![0];
+    const cell = mpage.getByRole('group', {
+      name: `${crew[0].name}, ${dayLabel(new Date(monday.getTime() + (run % 7) * 86_400_000))}`,
+    });
+    const from = (await card.boundingBox())!;
+    const to = (await cell.boundingBox())!;
+    await mpage.mouse.move(from.x + from.width / 2, from.y + 12);
+    await mpage.mouse.down();
+    await mpage.mouse.move(from.x + from.width / 2 + 10, from.y + 20, { steps: 3 });
+    await mpage.mouse.move(to.x + to.width / 2, to.y + 10, { steps: 8 });
+    // His list narrowed to that ticket, which it does not hold yet.
+    await tech.getByLabel('Search Here').fill(name);
+    const seen = until(tech, 'cardWith', name.toLowerCase());
+    const released = await clock(mpage, await mpage.evaluate(() => performance.now()));
+    await mpage.mouse.up();
+    drops.push((await clock(tech, await seen)) - released);
+  }
+  figures.board_drop_ms = median(drops);
+  await techCtx.close();
+  await mctx.close();
 }
 
 async function main() {
@@ -370,6 +489,8 @@ async function main() {
       await techCtx.close();
     }
 
+    if (want('board')) await boardFigures(browser, base, figures);
+
     // ---- A live list: manager's check mark to the card on the technician's home list.
     if (want('live')) {
       progress('live list');
@@ -412,6 +533,8 @@ async function main() {
     'customers_5000_ms',
     'stage_change_ms',
     'live_list_ms',
+    'board_ms',
+    'board_drop_ms',
     'heap_mb',
   ];
   for (const name of order.filter((n) => n in figures))

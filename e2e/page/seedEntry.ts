@@ -348,6 +348,61 @@ async function addBulk(seed: BulkSeed): Promise<void> {
   }
 }
 
+/**
+ * A busy week for the board: `perWeek` tickets spread over the technicians
+ * and the seven days from `monday` (ms of local midnight), "Week job N", and
+ * `unassigned` unassigned ones, "Board open N", each scheduled on `monday`.
+ */
+async function addBoardWeek(seed: {
+  technicians: { uid: string; name: string; email: string }[];
+  perWeek: number;
+  unassigned: number;
+  monday: number;
+}): Promise<void> {
+  const { store, uid, me } = await connect();
+  const companyId = me.companyuid as string;
+  const monday = new Date(seed.monday);
+  const day = (i: number) =>
+    new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i);
+  const stages = ['Assigned', 'Reassigned', 'On the way', 'Started'];
+  const doc = (n: number, name: string, stage: string, technician: DocumentData, on: Date) => ({
+    ticketid: n,
+    nameofproblem: `${name} ${n}`,
+    address: `${n} Board Street`,
+    phonenumber: '0123456789',
+    contactperson: 'Front desk',
+    email: 'desk@example.com',
+    systemproblem: 'Does not start',
+    equipmentneeded: 'Multimeter',
+    createdby: me.name ?? null,
+    manageremail: me.email ?? null,
+    createdbyUID: uid,
+    dateofcreation: day(0),
+    scheduledatetime: on,
+    companyuid: companyId,
+    issueimage: null,
+    stage,
+    status: ['Urgent', 'High', 'Low'][n % 3],
+    customer: { name: `Client ${n}`, profileurl: null, customeruid: null },
+    technician,
+  });
+  const docs: DocumentData[] = [];
+  for (let i = 0; i < seed.perWeek; i++) {
+    const t = seed.technicians[i % seed.technicians.length];
+    docs.push(doc(2_000_000 + i, 'Week job', stages[i % stages.length], t, day(i % 7)));
+  }
+  for (let i = 0; i < seed.unassigned; i++) {
+    docs.push(doc(3_000_000 + i, 'Board open', 'Unassigned', {}, day(0)));
+  }
+  for (let at = 0; at < docs.length; at += 500) {
+    const batch = store.batch();
+    for (const data of docs.slice(at, at + 500)) {
+      batch.set(store.doc(`companies/${companyId}/tickets`), data);
+    }
+    await batch.commit();
+  }
+}
+
 /** A ticket opened by the signed-in manager with its priority and scheduled day (ms of local midnight). */
 async function addPlannedTicket(
   seed: TicketSeed & { priority: 'Urgent' | 'High' | 'Low'; scheduledDay: number | null },
@@ -408,6 +463,7 @@ async function customerNames(): Promise<string[]> {
 }
 
 (globalThis as Record<string, unknown>).corvaneSeed = {
+  addBoardWeek,
   addPlannedTicket,
   ticketBoard,
   customerNames,
