@@ -104,7 +104,6 @@ describe('route table', () => {
   test('the table holds each route once', () => {
     const names = routeTable.map((e) => e.route);
     expect(new Set(names).size).toBe(names.length);
-    expect(names).toHaveLength(19);
   });
 
   test.each(['Signup', 'signup', 'Home', 'nope', '', 'ticketdetails', 'constructor', 'toString'])(

@@ -152,7 +152,24 @@ export class NavigationService {
     const current = this.navigationKey.isReady() ? this.navigationKey.getCurrentRoute() : undefined;
     if (!current || current.name === 'landingpage' || current.name === 'login') {
       this.navigateAndReplaceTo('home');
+      return;
     }
+    this.entries++;
+    for (const listener of [...this.entryListeners]) listener();
+  }
+
+  private entries = 0;
+  private readonly entryListeners = new Set<() => void>();
+
+  /** Counts the hand-overs of a gate standing in for a screen (the user record is loaded silently). */
+  get entryCount(): number {
+    return this.entries;
+  }
+
+  /** Tells `listener` of every such hand-over; returns the unsubscription. */
+  onEnterApp(listener: () => void): () => void {
+    this.entryListeners.add(listener);
+    return () => this.entryListeners.delete(listener);
   }
 
   /** Closes the top screen, handing `result` to whoever opened it. */

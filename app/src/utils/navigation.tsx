@@ -4,6 +4,7 @@ import {
   NavigationContainer,
   DefaultTheme,
   useIsFocused,
+  type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import {
@@ -32,6 +33,9 @@ import type { AddressParams, RootStackParamList, RouteName } from './routes';
 import type { SharedModels } from './SharedModels';
 import { useOptionalSharedModels } from './hooks';
 import { colors } from '../styles/theme';
+import { WideChrome } from '../screens/bottomnavbar/WideChrome';
+import { WidePlaceholder } from '../screens/bottomnavbar/WidePlaceholder';
+import { useWideScreen } from './wideScreen';
 import { ScreenErrorBoundary } from '../widgets/ScreenErrorBoundary';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -62,17 +66,17 @@ function goHome(): void {
   locator.get(NavigationService).navigateAndReplaceTo('home');
 }
 
-/** True once the signed-in user's record is in the shared models. */
+/**
+ * True once the signed-in user's record is in the shared models. The record
+ * is copied in silently; the gate's hand-over is what tells of it.
+ */
 function useSignedIn(models: SharedModels | null): boolean {
-  const user = models?.currentUser;
+  const navigation = locator.get(NavigationService);
   useSyncExternalStore(
-    (onChange) => {
-      user?.addListener(onChange);
-      return () => user?.removeListener(onChange);
-    },
-    () => user?.changeVersion ?? 0,
+    (onChange) => navigation.onEnterApp(onChange),
+    () => navigation.entryCount,
   );
-  return user?.uid !== undefined;
+  return models?.currentUser.uid !== undefined;
 }
 
 /** The address parameters of a route, without the page key. */
@@ -150,6 +154,7 @@ function RoutePage({ route }: NativeStackScreenProps<RootStackParamList, RouteNa
   const models = useOptionalSharedModels();
   const signedIn = useSignedIn(models);
   const focused = useIsFocused();
+  const wide = useWideScreen();
   const page = route.params?.page;
   const settings = page ? locator.get(NavigationService).settingsOf(page) : undefined;
   // What the app opens itself is its own choice; an address is checked.
@@ -185,6 +190,9 @@ function RoutePage({ route }: NativeStackScreenProps<RootStackParamList, RouteNa
       );
     argument = tab;
     if (page) pageRoute(page, settings ?? { name: 'home', arguments: tab });
+  } else if (wide && entry.route === 'userlist' && signedIn) {
+    // The list stands on the left of a wide screen: this side waits for a choice.
+    return <WidePlaceholder list="people" />;
   } else if (settings) {
     argument = settings.arguments;
     pageRoute(page!, settings);
@@ -230,10 +238,19 @@ const standard: NativeStackNavigationOptions = {
   fullScreenGestureEnabled: false,
 };
 
+/** Whether the screen in front is one for signed-out users (the gate, sign-in), which stand alone. */
+function focusedSignedOut(state: NavigationState | undefined): boolean {
+  const route = state?.routes[state.index];
+  return !route || routeEntry(route.name)?.signedOut === true;
+}
+
 /** The root navigation stack, one screen per route; its first screen is the given route. */
 export function RootNavigator({ initialRoute }: { initialRoute: RouteName }) {
   const navigation = locator.get(NavigationService);
   const models = useOptionalSharedModels();
+  const wide = useWideScreen();
+  const signedIn = useSignedIn(models);
+  const [state, setState] = useState<NavigationState | undefined>();
   const [initialId] = useState(() => {
     navigation.setAddressing({
       screenOf: (name) => routeEntry(name)?.route ?? 'login',
@@ -249,6 +266,19 @@ export function RootNavigator({ initialRoute }: { initialRoute: RouteName }) {
     });
     return navigation.registerInitial({ name: initialRoute });
   });
+  const stack = (
+    <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={initialRoute}>
+      {routeTable.map(({ route }) => (
+        <Stack.Screen
+          key={route}
+          name={route}
+          component={RoutePage}
+          initialParams={route === initialRoute ? { page: initialId } : undefined}
+          options={route === 'home' ? standard : fade}
+        />
+      ))}
+    </Stack.Navigator>
+  );
   return (
     <NavigationContainer
       ref={navigation.navigationKey}
@@ -257,27 +287,25 @@ export function RootNavigator({ initialRoute }: { initialRoute: RouteName }) {
       documentTitle={{ formatter: () => 'Corvane' }}
       onReady={() => {
         navigation.onStateChange(navigation.navigationKey.getRootState());
+        setState(navigation.navigationKey.getRootState());
         navigation.onReady();
       }}
       onStateChange={(state) => {
         navigation.onStateChange(state);
+        setState(state);
         const open = new Set(
           state?.routes.map((r) => (r.params as AddressParams | undefined)?.page),
         );
         for (const id of built.keys()) if (!open.has(id)) built.delete(id);
       }}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={initialRoute}>
-        {routeTable.map(({ route }) => (
-          <Stack.Screen
-            key={route}
-            name={route}
-            component={RoutePage}
-            initialParams={route === initialRoute ? { page: initialId } : undefined}
-            options={route === 'home' ? standard : fade}
-          />
-        ))}
-      </Stack.Navigator>
+      {models && wide && signedIn && !focusedSignedOut(state) ? (
+        <WideChrome state={state} models={models}>
+          {stack}
+        </WideChrome>
+      ) : (
+        stack
+      )}
     </NavigationContainer>
   );
 }

@@ -14,6 +14,7 @@ export { LoginPage } from '../screens/auth/LoginPage';
 export { NotFoundPage } from '../screens/notfound/NotFoundPage';
 export { SignupPage } from '../screens/auth/SignupPage';
 export { MyBottomNavBarPage } from '../screens/bottomnavbar/MyBottomNavBarPage';
+export { WideListPane } from '../screens/bottomnavbar/WideListPane';
 export { ChangeStagePage } from '../screens/changestage/ChangeStagePage';
 export { CustomerDetailPage } from '../screens/customer/CustomerDetailPage';
 export { CustomerPage } from '../screens/customer/CustomerPage';

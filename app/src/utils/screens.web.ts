@@ -29,6 +29,7 @@ export const EmailVerificationPage = onDemand(
 );
 export const SignupPage = onDemand(async () => (await allScreens()).SignupPage);
 export const MyBottomNavBarPage = onDemand(async () => (await allScreens()).MyBottomNavBarPage);
+export const WideListPane = onDemand(async () => (await allScreens()).WideListPane);
 export const ChangeStagePage = onDemand(async () => (await allScreens()).ChangeStagePage);
 export const CustomerDetailPage = onDemand(async () => (await allScreens()).CustomerDetailPage);
 export const CustomerPage = onDemand(async () => (await allScreens()).CustomerPage);

@@ -7,7 +7,10 @@ import {
 import { isManager } from '../../utils/constants';
 import { useSharedModels } from '../../utils/hooks';
 import { log } from '../../utils/log';
+import { locator } from '../../utils/locator';
+import { NavigationService } from '../../utils/NavigationService';
 import { PageStorage } from '../../utils/pageStorage';
+import { useWideScreen } from '../../utils/wideScreen';
 import type { ScreenProps } from '../../utils/routes';
 import type { SharedModels } from '../../utils/SharedModels';
 import { AdminAccountPage, TechnicianAccountPage } from '../account/AccountPage';
@@ -15,6 +18,7 @@ import { CustomerPage } from '../customer/CustomerPage';
 import { HomePage } from '../homepage/HomePage';
 import { NotificationPage } from '../notification/NotificationPage';
 import { BottomNavBarWidget } from './local_widgets/BottomNavBarWidget';
+import { WidePlaceholder } from './WidePlaceholder';
 import { openPushedTicket } from './openPushedTicket';
 import { colors } from '../../styles/theme';
 import { ScreenErrorBoundary } from '../../widgets/ScreenErrorBoundary';
@@ -37,10 +41,26 @@ export function getPage(index: number, models: SharedModels): ReactElement {
   }
 }
 
-/** The frame a signed-in user lives in: one of four tab pages above the tab bar. */
+/** Keeps the tab in the shell's address, when the shell is a screen of the navigator. */
+function tellNavigation(index: number): void {
+  if (locator.isRegistered(NavigationService)) locator.get(NavigationService).showTab(index);
+}
+
+/**
+ * The frame a signed-in user lives in: one of four tab pages above the tab
+ * bar. On a wide screen the side bar and the list stand around the
+ * navigator instead, and the shell shows what is beside the list.
+ */
 export function MyBottomNavBarPage({ argument }: ScreenProps<'home'>) {
   const models = useSharedModels();
+  const wide = useWideScreen();
   const [selectedIndex, setSelectedIndex] = useState(argument ?? 0);
+  // The address changed the tab (Back, a pasted address, the side bar).
+  useEffect(() => setSelectedIndex(argument ?? 0), [argument]);
+  const selectTab = (index: number) => {
+    setSelectedIndex(index);
+    tellNavigation(index);
+  };
 
   useEffect(() => {
     log('defaultTargetPlatform: ', Platform.OS);
@@ -58,14 +78,27 @@ export function MyBottomNavBarPage({ argument }: ScreenProps<'home'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const _onItemTapped = (index: number) => selectTab(index);
+
+  if (wide) {
+    const list = selectedIndex === 0 || selectedIndex === 1 || selectedIndex === 2;
+    return (
+      <View style={styles.page}>
+        <PageStorage>
+          <ScreenErrorBoundary key={selectedIndex} onGoHome={() => selectTab(0)}>
+            {list ? <WidePlaceholder list={selectedIndex} /> : getPage(selectedIndex, models)}
+          </ScreenErrorBoundary>
+        </PageStorage>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.page}>
       <View style={styles.body}>
         <PageStorage>
           {/* One boundary per tab page: a broken page leaves the tab bar usable. */}
-          <ScreenErrorBoundary key={selectedIndex} onGoHome={() => setSelectedIndex(0)}>
+          <ScreenErrorBoundary key={selectedIndex} onGoHome={() => selectTab(0)}>
             {getPage(selectedIndex, models)}
           </ScreenErrorBoundary>
         </PageStorage>

@@ -6,6 +6,7 @@ import { choosePictureFromGallery } from '../../../methods/choosePictureFromGall
 import { showSnackbar } from '../../../methods/showSnackbar';
 import { offlineCreateMessage, outboxFor } from '../../../services/outbox';
 import { customersPath } from '../../../services/store/paths';
+import { FormDraftProvider, useKeptForm } from '../../../utils/formDraft';
 import { useSharedModels, useWatch } from '../../../utils/hooks';
 import { locator } from '../../../utils/locator';
 import { logger } from '../../../utils/log';
@@ -27,6 +28,7 @@ export function AddCustomerPage(_props: ScreenProps<'addcustomer'>) {
   const firestore = useWatch(models.firestoreService);
   const picker = useWatch(models.imagePickerService);
   const form = useFormController();
+  const draft = useKeptForm('addcustomer');
   const screenKey = useScreenKey();
   const insets = useSafeAreaInsets();
   const texts = useRef<Record<CustomerInfoKey, string>>({
@@ -71,26 +73,33 @@ export function AddCustomerPage(_props: ScreenProps<'addcustomer'>) {
     } finally {
       saving.current = false;
     }
-    if (added) navigation().goBack();
-    else
+    if (added) {
+      draft.clear();
+      navigation().goBack();
+    } else
       showSnackbar(outboxFor(models).online ? addFailedMessage : offlineCreateMessage, screenKey);
   };
 
   return (
-    <AddCustomerView
-      form={form}
-      screenKey={screenKey}
-      pickedFile={picker.imagepickerItem.pickedFile}
-      saving={firestore.firestoreJob === FirestoreJob.JobInProgess}
-      topInset={insets.top}
-      onSaved={(key, text) => {
-        texts.current[key] = text;
-      }}
-      onCancel={() => navigation().goBack()}
-      onDone={() => {
-        done().catch((error: unknown) => logger.error('Exception Message: ', error));
-      }}
-      onPickPicture={() => void choosePictureFromGallery(models, screenKey)}
-    />
+    <FormDraftProvider draft={draft}>
+      <AddCustomerView
+        form={form}
+        screenKey={screenKey}
+        pickedFile={picker.imagepickerItem.pickedFile}
+        saving={firestore.firestoreJob === FirestoreJob.JobInProgess}
+        topInset={insets.top}
+        onSaved={(key, text) => {
+          texts.current[key] = text;
+        }}
+        onCancel={() => {
+          draft.clear();
+          navigation().goBack();
+        }}
+        onDone={() => {
+          done().catch((error: unknown) => logger.error('Exception Message: ', error));
+        }}
+        onPickPicture={() => void choosePictureFromGallery(models, screenKey)}
+      />
+    </FormDraftProvider>
   );
 }

@@ -4,6 +4,7 @@ import { CustomStyle } from '../../../../styles/CustomStyle';
 import { colors, spacing } from '../../../../styles/theme';
 import { FormValidator, validateNotEmpty } from '../../../../utils/validators';
 import { Form, useEnclosingForm, type FormController } from '../../../../widgets/Form';
+import { useFormDraft } from '../../../../utils/formDraft';
 
 export type CustomerInfoKey = 'name' | 'address' | 'phone' | 'email' | 'note';
 
@@ -70,7 +71,8 @@ function CustomerInfoField({
   spec: FieldSpec;
   onSaved: (text: string) => void;
 }) {
-  const [text, setText] = useState('');
+  const draft = useFormDraft();
+  const [text, setText] = useState(() => draft?.initial(spec.key) ?? '');
   const [error, setError] = useState<string | undefined>();
   const latest = useRef({ text, onSaved });
   latest.current = { text, onSaved };
@@ -105,6 +107,7 @@ function CustomerInfoField({
           onChangeText={(value) => {
             setText(value);
             latest.current.text = value;
+            draft?.keep(spec.key, value);
           }}
           placeholder={spec.hint}
           placeholderTextColor={colors.black54}
