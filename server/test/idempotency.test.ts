@@ -174,7 +174,7 @@ it('two uploads with one id at the same moment: the second waits and gets the fi
     const objectPath = `companies/${company.id}/tickets/retried.jpg`;
     const url = `${server.url}/api/files/${objectPath.split('/').map(encodeURIComponent).join('/')}`;
     const bytes = new Uint8Array(256 * 1024).map((_, i) => i % 251);
-    const put = (type: string, body: Uint8Array, key: string) =>
+    const put = (type: string, body: Uint8Array<ArrayBuffer>, key: string) =>
       fetch(url, {
         method: 'PUT',
         headers: { authorization: `Bearer ${token}`, 'content-type': type, 'idempotency-key': key },

@@ -86,7 +86,7 @@ export function connectAccess(access: InstalledAccess, store: AttachedStore): vo
     applyAccountRules(engine, links);
     access.managedCompanyOf = (uid) => managedCompanyOf(uid, engine.readDoc);
     access.releaseUnenrolled = (caller, uid) =>
-      releaseUnenrolled(links, caller, uid, engine.readDoc);
+      releaseUnenrolled(links, caller, uid, engine.readAccepted);
     access.allowFile = (account, path) => allowFile(account.uid, path, engine.readDoc);
   }
   // An unknown, expired or revoked token acts as no account: the policy then

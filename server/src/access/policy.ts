@@ -446,6 +446,8 @@ export function managedCompanyOf(uid: string, read: DocReader): string | null {
  * the caller's company with no user document (an addition that failed
  * half-way). Forgets the employee record when it answers true; checked and
  * forgotten in one go, so no commit writes the user document in between.
+ * `read` must see the commits already accepted but not yet stored: one of
+ * them may be the enrolment, and then the account stays.
  */
 export function releaseUnenrolled(
   links: CompanyLinks,

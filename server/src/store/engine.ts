@@ -1168,6 +1168,9 @@ export class DocumentEngine {
 
   private readonly readLatest: DocReader = (docPath) => this.latest(docPath)?.doc ?? null;
 
+  /** A document as the commits accepted so far leave it, those not yet stored included. */
+  readonly readAccepted: DocReader = (docPath) => this.readLatest(docPath);
+
   /**
    * The body of one commit, worked out on the latest documents. Nothing is
    * staged until every check has passed, so a refusal leaves no trace.

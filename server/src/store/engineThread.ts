@@ -98,7 +98,7 @@ const calls: Record<string, (...args: never[]) => unknown> = {
   },
   managedCompanyOf: (uid: string) => managedCompanyOf(uid, engine.readDoc),
   releaseUnenrolled: (caller: string, uid: string) =>
-    !!links && releaseUnenrolled(links, caller, uid, engine.readDoc),
+    !!links && releaseUnenrolled(links, caller, uid, engine.readAccepted),
   allowFile: (uid: string, filePath: string) => allowFile(uid, filePath, engine.readDoc),
   pushIdle: () => pushes?.idle() ?? [],
 };
