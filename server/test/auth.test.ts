@@ -260,6 +260,32 @@ describe('sign-in rate limiting', () => {
     }
   });
 
+  it('a disabled account ends its sessions and signs in no more, the right password or not', async () => {
+    const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'corvane-off-'));
+    const accounts = new Accounts(dir);
+    try {
+      const account = await accounts.create('leaver@example.com', 'secret1');
+      const phone = accounts.startSession(account);
+      const ended: string[] = [];
+      accounts.onRevoke((id) => ended.push(id));
+      assert.equal(accounts.authenticate(phone.token)?.uid, account.uid);
+      assert.equal(accounts.disable(account.uid), true);
+      assert.equal(accounts.authenticate(phone.token), null);
+      assert.equal(ended.length, 1, 'its live connections are told');
+      const codeOf = (password: string) =>
+        accounts.signIn('leaver@example.com', password, '10.1.0.1').then(
+          () => 'ok',
+          (error: { code: string }) => error.code,
+        );
+      assert.equal(await codeOf('secret1'), 'auth/user-disabled');
+      assert.equal(await codeOf('wrong1'), 'auth/wrong-password');
+      assert.equal(accounts.disable('nobody'), false);
+    } finally {
+      accounts.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('expires sessions', async () => {
     const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'corvane-ttl-'));
     let now = 5_000_000;

@@ -379,17 +379,36 @@ export class Accounts {
       const sessions = this.sql.deleteSessionsOf.all(uid) as { id: string }[];
       return { sessions, removed: this.sql.deleteAccount.run(uid).changes > 0 };
     })();
+    this.endSessions(sessions);
+    return removed;
+  }
+
+  /**
+   * Disables an account for good (an employee a manager removed): it can no
+   * longer sign in, and every session of it ends now, its live connections
+   * told as on sign-out. The row stays, so its e-mail is not taken again by
+   * someone else. False when there is no such account.
+   */
+  disable(uid: string): boolean {
+    const { sessions, found } = this.db.transaction(() => {
+      const found = this.sql.disableAccount.run(uid).changes > 0;
+      return { sessions: this.sql.deleteSessionsOf.all(uid) as { id: string }[], found };
+    })();
+    this.endSessions(sessions);
+    return found;
+  }
+
+  private endSessions(sessions: readonly { id: string }[]): void {
     for (const { id } of sessions) this.sessionCache.delete(id);
     for (const { id } of sessions) {
       for (const listener of [...this.revokeListeners]) {
         try {
           listener(id);
         } catch {
-          // As in revoke: the other listeners still let go of the session.
+          // One failing listener must not keep the others holding the session.
         }
       }
     }
-    return removed;
   }
 
   get(uid: string): Account | null {
@@ -411,6 +430,7 @@ function prepareStatements(db: Database.Database) {
       'SELECT uid, email, salt, hash, disabled FROM accounts WHERE email = ?',
     ),
     deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+    disableAccount: db.prepare('UPDATE accounts SET disabled = 1 WHERE uid = ?'),
     insertSession: db.prepare(
       'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ),
