@@ -2,14 +2,19 @@
 // outside this folder, so `npm run build` bundles the shared push code into
 // lib/index.js.
 import { getApps, initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getAuth } from 'firebase-admin/auth';
+import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
+import { onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onDocumentCreated, onDocumentDeleted } from 'firebase-functions/v2/firestore';
 import { expoPushUrl } from '../../packages/push-core/src/index';
 import { notificationDocument, notificationPushHandler } from './handler';
 import { planVisitsHandler, type PlansFirestoreLike } from './plans';
+import { mailerFromSettings } from '../../server/src/mail/mailer';
+import { serviceReportHandler, type ReportFirestoreLike } from './serviceReport';
 import {
   removedTicketHandler,
   ticketDocument,
@@ -28,8 +33,16 @@ const pushUrl = defineString('CORVANE_PUSH_URL', { default: expoPushUrl });
 /** The Expo access token when the account enforces one; "none" when it does not. */
 const pushAccessToken = defineSecret('CORVANE_PUSH_ACCESS_TOKEN');
 
-function firestore(): AdminFirestoreLike {
+/** Outgoing mail as on the Corvane server: an smtp:// address (a secret, it holds the password) or "none". */
+const smtpUrl = defineSecret('CORVANE_SMTP_URL');
+const mailFrom = defineString('CORVANE_MAIL_FROM', { default: '' });
+
+function ensureApp(): void {
   if (getApps().length === 0) initializeApp();
+}
+
+function firestore(): AdminFirestoreLike {
+  ensureApp();
   return getFirestore() as unknown as AdminFirestoreLike;
 }
 
@@ -66,3 +79,34 @@ export const planVisits = onSchedule({ schedule: 'every 60 minutes', retryCount:
     log: (line) => logger.info(line),
   })();
 });
+
+/** The service report of a ticket (GET …/tickets/<id>.pdf) and its e-mail to the customer (POST …/send). */
+export const serviceReport = onRequest(
+  // The app sends its ID token as a bearer header, not a cookie: any origin may ask.
+  { cors: true, secrets: [smtpUrl], memory: '1GiB', timeoutSeconds: 120, maxInstances: 10 },
+  serviceReportHandler({
+    verifyIdToken: async (token) => {
+      ensureApp();
+      return { uid: (await getAuth().verifyIdToken(token)).uid };
+    },
+    db: () => firestore() as unknown as ReportFirestoreLike,
+    bucketName: () => {
+      ensureApp();
+      return getStorage().bucket().name;
+    },
+    readObject: async (path) => {
+      ensureApp();
+      const file = getStorage().bucket().file(path);
+      const [exists] = await file.exists();
+      return exists ? (await file.download())[0] : null;
+    },
+    mailer: () => {
+      const url = smtpUrl.value();
+      return url && url !== 'none'
+        ? mailerFromSettings({ smtpUrl: url, mailFrom: mailFrom.value() })
+        : null;
+    },
+    arrayUnion: (entry) => FieldValue.arrayUnion(entry),
+    log: (line) => logger.warn(line),
+  }),
+);
