@@ -1,5 +1,6 @@
 import type { AuthClient } from './AuthClient';
 import type { DocumentStore } from './DocumentStore';
+import type { FiguresClient } from './FiguresClient';
 import type { ObjectStore } from './ObjectStore';
 import type { PushClient } from './PushClient';
 import type { ReportClient } from './ReportClient';
@@ -18,6 +19,8 @@ export interface Backend {
    * the app's own origin or the Firebase project settles it.
    */
   readonly server?: ServerAddress;
+  /** The office's figures; absent where the app sums the store's tickets up itself (memory). */
+  readonly figures?: FiguresClient;
   /** Service reports of tickets; absent where no backend renders them (memory). */
   readonly reports?: ReportClient;
 }

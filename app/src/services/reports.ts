@@ -4,6 +4,9 @@
 // Nothing here reads a clock: "now" and the period always come in.
 import { Methods } from '../screens/ticketdetail/Methods';
 import { Stage } from '../utils/constants';
+import { type PeriodChoice } from '../screens/reports/reportTexts';
+
+export { formatDuration, periodChoices, type PeriodChoice } from '../screens/reports/reportTexts';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -12,16 +15,6 @@ export interface ReportPeriod {
   readonly from: Date;
   readonly to: Date;
 }
-
-export type PeriodChoice = 'thisWeek' | 'lastWeek' | 'thisMonth' | 'lastMonth' | 'range';
-
-export const periodChoices: readonly { choice: PeriodChoice; label: string }[] = [
-  { choice: 'thisWeek', label: 'This week' },
-  { choice: 'lastWeek', label: 'Last week' },
-  { choice: 'thisMonth', label: 'This month' },
-  { choice: 'lastMonth', label: 'Last month' },
-  { choice: 'range', label: 'Range' },
-];
 
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 /** Local midnight of the moment's day. */
@@ -466,14 +459,4 @@ export function summarize(
 export function periodRows(summary: ReportSummary): ReportRow[] {
   const ids = new Set([...summary.created, ...summary.finished, ...summary.billed]);
   return summary.rows.filter((row) => ids.has(row.id));
-}
-
-/** "3 h 05 min", "45 min", "2 d 4 h"; "—" when unknown. */
-export function formatDuration(value: number | null | undefined): string {
-  if (value === null || value === undefined) return '—';
-  const minutes = Math.round(value / 60_000);
-  if (minutes < 60) return `${minutes} min`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours} h ${String(minutes % 60).padStart(2, '0')} min`;
-  return `${Math.floor(hours / 24)} d ${hours % 24} h`;
 }

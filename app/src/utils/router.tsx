@@ -19,6 +19,9 @@ import {
   PlanFormPage,
   PlanPage,
   PlansPage,
+  ImportCustomersPage,
+  ReportsPage,
+  ReportTicketsPage,
   SignupPage,
   TicketDetailPage,
   UserDetailPage,
@@ -34,6 +37,8 @@ import type { Customer } from '../models/Customer';
 import type { CurrentUser } from '../models/CurrentUser';
 import type { Ticket } from '../models/Ticket';
 import { isManager } from './constants';
+import { planCustomer } from '../services/plans';
+import { readPlanById } from '../services/store/plans';
 
 /** A screen component, whatever its route's argument (the router checks it before building). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -352,12 +357,42 @@ const routes: {
   editplan: {
     screen: PlanFormPage,
     check: record,
-    path: 'customers/:id/plans/new',
-    params: (argument) => ({ id: argument.customer.id }),
-    load: async ({ id }, models) => {
+    path: ['customers/:id/plans/new', 'plans/:plan/edit'],
+    params: ({ customer, plan }) => (plan ? { plan: plan.id } : { id: customer.id }),
+    load: async ({ id, plan: planId }, models) => {
+      if (planId) {
+        const plan = await readPlanById(models.firestoreService.store, companyOf(models), planId);
+        return plan && plan.state !== 'ended'
+          ? { argument: { customer: planCustomer(plan), plan } }
+          : undefined;
+      }
       const customer = (await customerAt(id, models))?.[0];
       return customer ? { argument: { customer } } : undefined;
     },
+    managers: true,
+  },
+  reports: { screen: ReportsPage, check: none, path: 'reports', managers: true },
+  reporttickets: {
+    screen: ReportTicketsPage,
+    check: required(
+      'a figure of a period',
+      (v) => isRecord(v) && typeof (v as { figure?: unknown }).figure === 'string',
+    ),
+    path: 'reports/tickets',
+    params: ({ figure, from, to }) => ({ figure, from: String(from), to: String(to) }),
+    load: ({ figure, from, to }) => {
+      const start = Number(from);
+      const end = Number(to);
+      return figure && Number.isSafeInteger(start) && Number.isSafeInteger(end) && start < end
+        ? { argument: { figure, from: start, to: end } }
+        : undefined;
+    },
+    managers: true,
+  },
+  importcustomers: {
+    screen: ImportCustomersPage,
+    check: none,
+    path: 'reports/import',
     managers: true,
   },
   notfound: { screen: NotFoundPage, check: none, signedOut: true },

@@ -51,6 +51,12 @@ export interface RouteArguments {
   plan: { readonly planId: string; readonly customer?: Customer };
   /** The customer, and the plan to change; none adds a plan. */
   editplan: { readonly customer: Customer; readonly plan?: Plan };
+  /** The managers' figures of a period. */
+  reports: undefined;
+  /** One number of the reports page: its key and the period it was counted in. */
+  reporttickets: { readonly figure: string; readonly from: number; readonly to: number };
+  /** Customers from a CSV file. */
+  importcustomers: undefined;
   /** An address that names nothing the user may see. */
   notfound: undefined;
 }

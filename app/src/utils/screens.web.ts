@@ -38,6 +38,9 @@ export const CustomerTicketListPage = onDemand(
 );
 export const EditCustomerPage = onDemand(async () => (await allScreens()).EditCustomerPage);
 export const TicketDetailPage = onDemand(async () => (await allScreens()).TicketDetailPage);
+export const ReportsPage = onDemand(async () => (await allScreens()).ReportsPage);
+export const ReportTicketsPage = onDemand(async () => (await allScreens()).ReportTicketsPage);
+export const ImportCustomersPage = onDemand(async () => (await allScreens()).ImportCustomersPage);
 export const PlansPage = onDemand(async () => (await allScreens()).PlansPage);
 export const PlanPage = onDemand(async () => (await allScreens()).PlanPage);
 export const PlanFormPage = onDemand(async () => (await allScreens()).PlanFormPage);

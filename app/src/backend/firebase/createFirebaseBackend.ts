@@ -8,13 +8,16 @@ import { getFirebaseApp } from './firebaseApp';
 import { FirebaseAuthClient } from './FirebaseAuthClient';
 import { createFirebaseAuth } from './firebaseAuth';
 import { FirebaseDocumentStore } from './FirebaseDocumentStore';
+import { FirebaseFiguresClient } from './FirebaseFiguresClient';
 import { FirebaseObjectStore } from './FirebaseObjectStore';
+import { FirebaseReportClient, reportFunctionUrl } from './FirebaseReportClient';
 
 /** Firestore, Firebase Auth and Cloud Storage of the default app built from `config`. */
 export async function createFirebaseBackend(config: FirebaseConfig): Promise<Backend> {
   const app = getFirebaseApp(config);
   // Phones keep the session in their own storage (firebaseAuth.native.ts).
-  const auth = new FirebaseAuthClient(app, createFirebaseAuth(app));
+  const firebaseAuth = createFirebaseAuth(app);
+  const auth = new FirebaseAuthClient(app, firebaseAuth);
   return {
     kind: 'firebase',
     // The same device copy of the last answers as on the Corvane backend: the
@@ -27,6 +30,8 @@ export async function createFirebaseBackend(config: FirebaseConfig): Promise<Bac
     ),
     auth,
     objects: new FirebaseObjectStore(app),
+    reports: new FirebaseReportClient(firebaseAuth, reportFunctionUrl(config)),
+    figures: new FirebaseFiguresClient(getFirestore(app)),
     push: createExpoPushClient(),
   };
 }

@@ -5,6 +5,7 @@ import { LocalAuthClient } from './LocalAuthClient';
 import { LocalConnection } from './LocalConnection';
 import { CachedDocumentStore } from '../readCache/CachedDocumentStore';
 import { LocalDocumentStore } from './LocalDocumentStore';
+import { LocalFiguresClient } from './LocalFiguresClient';
 import { LocalObjectStore } from './LocalObjectStore';
 import { LocalReportClient } from './LocalReportClient';
 import { createTokenStorage } from './tokenStorage';
@@ -33,6 +34,7 @@ export async function createLocalBackend(serverUrl: string): Promise<Backend> {
     ),
     auth,
     objects: new LocalObjectStore(connection),
+    figures: new LocalFiguresClient(connection),
     reports: new LocalReportClient(connection),
     push: createExpoPushClient(),
     ...(phone

@@ -35,6 +35,7 @@ function AccountPage({ manager }: { manager: boolean }) {
       topInset={insets.top}
       onEdit={() => void edit()}
       onSignOut={() => signOutAndReturnToGate(models)}
+      onOpenReports={manager ? () => void navigation.navigateTo('reports') : undefined}
       onOpenTicket={(ticket) =>
         void navigation.navigateTo('ticketdetail', { ticket, readOnly: true })
       }

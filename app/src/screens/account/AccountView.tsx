@@ -29,6 +29,8 @@ export interface AccountViewProps {
   onEdit: () => void;
   onSignOut: () => void;
   onOpenTicket: (ticket: Ticket) => void;
+  /** Managers: opens the reports page from the profile. */
+  onOpenReports?: () => void;
 }
 
 export const completedLoadFailedText = 'The completed tickets could not be loaded.';
@@ -42,6 +44,11 @@ export function AccountView(props: AccountViewProps) {
   const pages: ReactNode[] = [
     <ScrollView key="profile" contentContainerStyle={styles.page}>
       <UserProfileDetailInfo user={props.user} />
+      {props.onOpenReports ? (
+        <View style={styles.more}>
+          <MyCustomButton text="Reports" onPress={props.onOpenReports} />
+        </View>
+      ) : null}
     </ScrollView>,
     <ScrollView key="completed" contentContainerStyle={styles.page} testID="completed-list">
       <CompletedTickets {...props} />

@@ -1,0 +1,13 @@
+import type { ReportPeriod, ReportSummary } from '../services/reports';
+
+/**
+ * The office's figures of a period, worked out where the backend can: on the
+ * Corvane server in one request beside the data, on Firebase from queries of
+ * the period's tickets.
+ */
+export interface FiguresClient {
+  /** `today`: the caller's local midnight, from which "overdue" and ages count. */
+  summary(companyId: string, period: ReportPeriod, today: Date): Promise<ReportSummary>;
+}
+
+export const figuresNotLoadedMessage = 'The figures could not be loaded.';

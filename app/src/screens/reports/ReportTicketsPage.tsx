@@ -1,0 +1,83 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { showSnackbar } from '../../methods/showSnackbar';
+import { startOfDay, type ReportRow, type ReportSummary } from '../../services/reports';
+import { figureOf, lastSummary, loadSummary } from '../../services/reportsService';
+import { useSharedModels } from '../../utils/hooks';
+import { locator } from '../../utils/locator';
+import { NavigationService } from '../../utils/NavigationService';
+import type { ScreenProps } from '../../utils/routes';
+import { useScreenKey } from '../../widgets/SnackbarHost';
+import { ReportTicketsView } from './ReportTicketsView';
+
+export const ticketNotOpenedText = 'The ticket could not be opened.';
+
+/**
+ * The tickets behind a number: from the figures just shown, or (an address
+ * opened anew) from the period's figures loaded again.
+ */
+export function ReportTicketsPage({ argument }: ScreenProps<'reporttickets'>) {
+  const models = useSharedModels();
+  const screenKey = useScreenKey();
+  const insets = useSafeAreaInsets();
+  const navigation = () => locator.get(NavigationService);
+  const { figure, from, to } = argument;
+  const shown = lastSummary();
+  const [summary, setSummary] = useState<ReportSummary | undefined>(
+    shown && shown.from === from && shown.to === to ? shown : undefined,
+  );
+  const [failed, setFailed] = useState(false);
+  const [opening, setOpening] = useState<string>();
+
+  const load = useCallback(async () => {
+    setFailed(false);
+    try {
+      setSummary(
+        await loadSummary(
+          models.backend,
+          models.currentUser.companyuid ?? '',
+          { from: new Date(from), to: new Date(to) },
+          startOfDay(new Date()),
+        ),
+      );
+    } catch {
+      setFailed(true);
+    }
+  }, [models, from, to]);
+
+  useEffect(() => {
+    if (!summary) void load();
+  }, [summary, load]);
+
+  const found = summary ? figureOf(summary, figure) : undefined;
+
+  const open = async (row: ReportRow) => {
+    if (opening) return;
+    setOpening(row.id);
+    const ticket = await models.firestoreService.fetchTicketByID(
+      models.currentUser.companyuid ?? '',
+      row.id,
+    );
+    setOpening(undefined);
+    if (!ticket) {
+      showSnackbar(ticketNotOpenedText, screenKey);
+      return;
+    }
+    models.imagePickerService.clearImagePickItem();
+    void navigation().navigateTo('ticketdetail', ticket);
+  };
+
+  return (
+    <ReportTicketsView
+      title={found?.title ?? 'Tickets'}
+      rows={found?.rows}
+      loadFailed={failed || (!!summary && !found)}
+      opening={opening}
+      screenKey={screenKey}
+      topInset={insets.top}
+      onBack={() => navigation().goBack()}
+      onRetry={() => void load()}
+      onOpen={(row) => void open(row)}
+    />
+  );
+}

@@ -1,0 +1,368 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import dayjs from 'dayjs';
+import type { ReportPeriod, ReportSummary } from '../../services/reports';
+import { formatDuration, periodChoices, type PeriodChoice } from './reportTexts';
+import type { ScreenKey } from '../../methods/showSnackbar';
+import { CustomStyle } from '../../styles/CustomStyle';
+import { colors, spacing } from '../../styles/theme';
+import { ScheduleDatePicker } from '../../widgets/DatePickerBox';
+import { ListLoadFailed } from '../../widgets/ListLoadState';
+import { MyCustomButton } from '../../widgets/MyCustomButton';
+import { SnackbarHost } from '../../widgets/SnackbarHost';
+import { TitleBar } from '../../widgets/TitleBar';
+import { TechnicianBars } from './local_widgets/TechnicianBars';
+
+export type ExportKind = 'tickets' | 'customers' | 'timesheet';
+
+export const reportsTitle = 'Reports';
+export const figuresLoadFailedText = 'The figures could not be loaded.';
+
+export interface ReportsViewProps {
+  choice: PeriodChoice;
+  period: ReportPeriod;
+  range: { first: Date; last: Date };
+  /** Absent while the first figures load. */
+  summary?: ReportSummary;
+  loading: boolean;
+  loadFailed: boolean;
+  /** The export being written, if any. */
+  exporting?: ExportKind;
+  screenKey: ScreenKey;
+  topInset?: number;
+  onBack: () => void;
+  onChoose: (choice: PeriodChoice) => void;
+  onRange: (range: { first: Date; last: Date }) => void;
+  onRetry: () => void;
+  /** A figure's key (see `figureOf`). */
+  onOpenFigure: (key: string) => void;
+  onExport: (kind: ExportKind) => void;
+  onImport: () => void;
+}
+
+/** "December 1 – December 31, 2026". */
+function periodText({ from, to }: ReportPeriod): string {
+  const last = dayjs(to.getTime() - 1);
+  return `${dayjs(from).format('MMMM D')} – ${last.format('MMMM D, YYYY')}`;
+}
+
+/** A number that opens the list of its tickets. */
+function Figure({
+  label,
+  value,
+  figure,
+  onOpen,
+  disabled,
+}: {
+  label: string;
+  value: string;
+  figure: string;
+  onOpen: (key: string) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${value}`}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={() => onOpen(figure)}
+      style={({ pressed }) => [styles.figure, pressed && styles.pressed]}
+      testID={`figure-${figure}`}
+    >
+      <Text style={[CustomStyle.textStyle2FontPoppinsBold, styles.figureValue]}>{value}</Text>
+      <Text style={CustomStyle.paragraphStyleFontPoppinsRegular}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Section({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={CustomStyle.textStyle1FontPoppinsBold} role="heading">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+/** The period's figures: stages now, the waiting and the late, the period, each technician. */
+export function ReportsView(props: ReportsViewProps) {
+  const { summary, onOpenFigure: open } = props;
+  return (
+    <View style={styles.page} testID="reports">
+      <TitleBar title={reportsTitle} onBack={props.onBack} topInset={props.topInset} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.chips} role="radiogroup" aria-label="Period">
+          {periodChoices.map(({ choice, label }) => (
+            <Pressable
+              key={choice}
+              role="radio"
+              aria-checked={props.choice === choice}
+              accessibilityState={{ selected: props.choice === choice }}
+              accessibilityLabel={label}
+              onPress={() => props.onChoose(choice)}
+              style={[styles.chip, props.choice === choice && styles.chipOn]}
+            >
+              <Text
+                style={[
+                  CustomStyle.paragraphStyleFontPoppinsRegular,
+                  props.choice === choice && styles.chipOnText,
+                ]}
+              >
+                {label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+        {props.choice === 'range' ? (
+          <View style={styles.range}>
+            <View style={styles.rangeEnd}>
+              <Text style={CustomStyle.paragraphStyleFontPoppinsRegular}>From</Text>
+              <ScheduleDatePicker
+                date={props.range.first}
+                onChange={(d) => d && props.onRange({ ...props.range, first: d })}
+              />
+            </View>
+            <View style={styles.rangeEnd}>
+              <Text style={CustomStyle.paragraphStyleFontPoppinsRegular}>To</Text>
+              <ScheduleDatePicker
+                date={props.range.last}
+                onChange={(d) => d && props.onRange({ ...props.range, last: d })}
+              />
+            </View>
+          </View>
+        ) : null}
+        <View style={styles.periodLine}>
+          <Text style={CustomStyle.textStyle1FontPoppins} testID="period">
+            {periodText(props.period)}
+          </Text>
+          {props.loading ? (
+            <ActivityIndicator color={colors.primary} accessibilityLabel="Loading figures" />
+          ) : null}
+        </View>
+
+        {props.loadFailed && !summary ? (
+          <ListLoadFailed text={figuresLoadFailedText} onRetry={props.onRetry} />
+        ) : null}
+        {summary ? (
+          <>
+            {props.loadFailed ? (
+              <Text style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.error]}>
+                {figuresLoadFailedText}
+              </Text>
+            ) : null}
+            <Section title="Tickets by stage now">
+              <View style={styles.grid}>
+                {summary.byStage.map((s) => (
+                  <Figure
+                    key={s.stage}
+                    label={s.stage}
+                    value={String(s.ids.length)}
+                    figure={`stage:${s.stage}`}
+                    onOpen={open}
+                  />
+                ))}
+              </View>
+            </Section>
+            <Section title="Needs attention">
+              <View style={styles.grid}>
+                <Figure
+                  label="Finished, not billed"
+                  value={String(summary.finishedNotBilled.length)}
+                  figure="waiting"
+                  onOpen={open}
+                />
+                <Figure
+                  label="Overdue"
+                  value={String(summary.overdue.length)}
+                  figure="overdue"
+                  onOpen={open}
+                />
+              </View>
+              {summary.finishedNotBilled.length ? (
+                <Text style={CustomStyle.paragraphStyleFontPoppinsRegular}>
+                  {`Oldest waiting: ${
+                    summary.finishedNotBilled[0].ageDays === null
+                      ? 'finish time unknown'
+                      : `${summary.finishedNotBilled[0].ageDays} days`
+                  }`}
+                </Text>
+              ) : null}
+            </Section>
+            <Section title="In the period">
+              <View style={styles.grid}>
+                <Figure
+                  label="Created"
+                  value={String(summary.created.length)}
+                  figure="created"
+                  onOpen={open}
+                />
+                <Figure
+                  label="Finished"
+                  value={String(summary.finished.length)}
+                  figure="finished"
+                  onOpen={open}
+                />
+                <Figure
+                  label="Billed"
+                  value={String(summary.billed.length)}
+                  figure="billed"
+                  onOpen={open}
+                />
+              </View>
+            </Section>
+            <Section title="Technicians">
+              {summary.technicians.length === 0 ? (
+                <Text style={CustomStyle.paragraphStyleFontPoppinsRegular}>
+                  No technician finished, was assigned or billed a ticket in this period.
+                </Text>
+              ) : (
+                <>
+                  <TechnicianBars
+                    title="Tickets finished"
+                    color={colors.primary}
+                    bars={summary.technicians.map((t) => ({
+                      key: t.uid,
+                      label: t.name || 'Technician',
+                      value: t.finished.length,
+                      text: String(t.finished.length),
+                    }))}
+                  />
+                  <TechnicianBars
+                    title="Time on site"
+                    color={colors.green}
+                    bars={summary.technicians.map((t) => ({
+                      key: t.uid,
+                      label: t.name || 'Technician',
+                      value: t.onSiteMs,
+                      text: formatDuration(t.onSiteMs),
+                    }))}
+                  />
+                  {summary.technicians.map((t) => (
+                    <View key={t.uid} style={styles.technician} testID={`technician-${t.uid}`}>
+                      <Text style={CustomStyle.textStyle1FontPoppinsBold}>
+                        {t.name || 'Technician'}
+                      </Text>
+                      <View style={styles.grid}>
+                        <Figure
+                          label="Finished"
+                          value={String(t.finished.length)}
+                          figure={`${t.uid}:finished`}
+                          onOpen={open}
+                        />
+                        <Figure
+                          label="On site"
+                          value={formatDuration(t.onSiteMs)}
+                          figure={`${t.uid}:onSite`}
+                          onOpen={open}
+                        />
+                        <Figure
+                          label="Travel"
+                          value={formatDuration(t.travelMs)}
+                          figure={`${t.uid}:travel`}
+                          onOpen={open}
+                        />
+                        <Figure
+                          label='To "Assigned"'
+                          value={formatDuration(t.toAssigned.ms)}
+                          figure={`${t.uid}:toAssigned`}
+                          onOpen={open}
+                        />
+                        <Figure
+                          label='To "Finished"'
+                          value={formatDuration(t.toFinished.ms)}
+                          figure={`${t.uid}:toFinished`}
+                          onOpen={open}
+                        />
+                        <Figure
+                          label='To "Billed"'
+                          value={formatDuration(t.toBilled.ms)}
+                          figure={`${t.uid}:toBilled`}
+                          onOpen={open}
+                        />
+                      </View>
+                    </View>
+                  ))}
+                  <Text style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.note]}>
+                    Times count only tickets whose history holds both of their stages; averages
+                    start from the creation day.
+                  </Text>
+                </>
+              )}
+            </Section>
+          </>
+        ) : null}
+
+        <Section title="Data">
+          <View style={styles.buttons}>
+            {(
+              [
+                ['tickets', 'Export tickets'],
+                ['timesheet', 'Export time sheet'],
+                ['customers', 'Export customers'],
+              ] as const
+            ).map(([kind, text]) =>
+              props.exporting === kind ? (
+                <ActivityIndicator
+                  key={kind}
+                  color={colors.primary}
+                  accessibilityLabel={`${text}…`}
+                />
+              ) : (
+                <MyCustomButton
+                  key={kind}
+                  text={text}
+                  disabled={!summary || props.exporting !== undefined}
+                  onPress={() => props.onExport(kind)}
+                />
+              ),
+            )}
+            <MyCustomButton text="Import customers" onPress={props.onImport} />
+          </View>
+        </Section>
+      </ScrollView>
+      <SnackbarHost screenKey={props.screenKey} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xxl },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+    borderRadius: 16,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.black12,
+  },
+  chipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipOnText: { color: colors.white },
+  range: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+  rangeEnd: { gap: spacing.xs, minWidth: 160 },
+  periodLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  section: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: spacing.md,
+    gap: spacing.sm,
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  figure: {
+    minWidth: 120,
+    flexGrow: 1,
+    padding: spacing.sm,
+    borderRadius: 10,
+    backgroundColor: colors.background,
+  },
+  pressed: { opacity: 0.6 },
+  figureValue: { color: colors.black },
+  technician: { gap: spacing.xs, paddingTop: spacing.sm },
+  note: { color: colors.black54 },
+  error: { color: colors.error },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, alignItems: 'center' },
+});

@@ -1,0 +1,144 @@
+// Loading the figures, finding the tickets behind one of them, and writing
+// imported customers.
+import type { Backend } from '../backend/Backend';
+import type { DocumentData, DocumentStore } from '../backend/DocumentStore';
+import { query } from '../backend/DocumentStore';
+import { figuresNotLoadedMessage } from '../backend/FiguresClient';
+import { logger } from '../utils/log';
+import {
+  formatDuration,
+  reportRow,
+  summarize,
+  type ReportPeriod,
+  type ReportRow,
+  type ReportSummary,
+} from './reports';
+import type { ImportedCustomer } from './reportsImport';
+import { customersPath, ticketsPath } from './store/paths';
+
+export { figuresNotLoadedMessage };
+
+/** The last figures loaded: the lists behind their numbers are drawn from them. */
+let last: ReportSummary | undefined;
+
+export const lastSummary = (): ReportSummary | undefined => last;
+
+/** The figures of the period; without a figures service, summed up here over the store's tickets. */
+export async function loadSummary(
+  backend: Backend,
+  companyId: string,
+  period: ReportPeriod,
+  today: Date,
+): Promise<ReportSummary> {
+  try {
+    const summary = backend.figures
+      ? await backend.figures.summary(companyId, period, today)
+      : summarize(await storeRows(backend.store, companyId), period, today);
+    last = summary;
+    return summary;
+  } catch (error) {
+    logger.error('Exception Message: ', error);
+    throw new Error(figuresNotLoadedMessage);
+  }
+}
+
+async function storeRows(store: DocumentStore, companyId: string): Promise<ReportRow[]> {
+  const docs = await store.getQuery(query(ticketsPath(companyId)));
+  return docs.flatMap((doc) => {
+    const data = doc.data();
+    const row = data ? reportRow(doc.id, data) : null;
+    return row ? [row] : [];
+  });
+}
+
+/**
+ * A figure by its key: "stage:<stage>", "waiting", "overdue", "created",
+ * "finished", "billed", or "<uid>:<finished|onSite|travel|toAssigned|toFinished|toBilled>"
+ * for a technician's.
+ */
+export function figureOf(
+  summary: ReportSummary,
+  key: string,
+): { title: string; rows: ReportRow[] } | undefined {
+  const rows = (ids: readonly string[]) => {
+    const byId = new Map(summary.rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
+  };
+  if (key.startsWith('stage:')) {
+    const stage = summary.byStage.find((s) => s.stage === key.slice(6));
+    return stage && { title: `${stage.stage} now`, rows: rows(stage.ids) };
+  }
+  const plain: Record<string, [string, string[]]> = {
+    waiting: ['Finished, not billed', summary.finishedNotBilled.map((w) => w.id)],
+    overdue: ['Overdue', summary.overdue],
+    created: ['Created', summary.created],
+    finished: ['Finished', summary.finished],
+    billed: ['Billed', summary.billed],
+  };
+  if (plain[key]) return { title: plain[key][0], rows: rows(plain[key][1]) };
+  const at = key.lastIndexOf(':');
+  const tech = summary.technicians.find((t) => t.uid === key.slice(0, at));
+  if (!tech) return undefined;
+  const who = tech.name || 'Technician';
+  switch (key.slice(at + 1)) {
+    case 'finished':
+      return { title: `${who}: finished`, rows: rows(tech.finished) };
+    case 'onSite':
+      return { title: `${who}: on site ${formatDuration(tech.onSiteMs)}`, rows: rows(tech.onSite) };
+    case 'travel':
+      return { title: `${who}: travel ${formatDuration(tech.travelMs)}`, rows: rows(tech.travel) };
+    case 'toAssigned':
+      return { title: `${who}: to "Assigned"`, rows: rows(tech.toAssigned.ids) };
+    case 'toFinished':
+      return { title: `${who}: to "Finished"`, rows: rows(tech.toFinished.ids) };
+    case 'toBilled':
+      return { title: `${who}: to "Billed"`, rows: rows(tech.toBilled.ids) };
+    default:
+      return undefined;
+  }
+}
+
+/** Customers written per batch: each batch is one commit, well inside the store's limit. */
+export const importBatchSize = 100;
+
+/**
+ * Writes the customers in batches as the add-customer form writes one (no
+ * picture), telling `onProgress` how many are written. Stops at the first
+ * batch that fails: the ones before it stay written, and are counted.
+ */
+export async function importCustomers(
+  store: DocumentStore,
+  companyId: string,
+  createdBy: string | undefined,
+  customers: readonly ImportedCustomer[],
+  onProgress: (written: number) => void,
+): Promise<{ written: number; error?: unknown }> {
+  let written = 0;
+  for (let start = 0; start < customers.length; start += importBatchSize) {
+    const batch = store.batch();
+    const part = customers.slice(start, start + importBatchSize);
+    for (const c of part) {
+      const data: DocumentData = {
+        name: c.name,
+        address: c.address,
+        phonenumber: c.phone,
+        email: c.email,
+        note: c.note,
+        createdBy: createdBy ?? null,
+        dateofcreation: new Date(),
+        companyuid: companyId,
+        profileurl: null,
+      };
+      batch.set(store.doc(customersPath(companyId)), data);
+    }
+    try {
+      await batch.commit();
+    } catch (error) {
+      logger.error('Exception Message: ', error);
+      return { written, error };
+    }
+    written += part.length;
+    onProgress(written);
+  }
+  return { written };
+}
