@@ -4,6 +4,7 @@ import type { GatewaySettings } from '../../../packages/push-core/src/index';
 import { anonymous, openPolicy, type AccessPolicy, type Authenticate } from './access';
 import { engineBackend } from './backend';
 import { DocumentEngine, type StoreLimits } from './engine';
+import type { LiveQuotaLimits } from './liveQuota';
 import { registerStoreRoutes, type LiveSessions, type StoreRouteOptions } from './routes';
 import { startEngineThread, type EngineThread } from './threadBackend';
 
@@ -13,6 +14,8 @@ export interface StoreOptions {
   limits?: Partial<StoreLimits>;
   /** Ping interval of live connections in ms (0: never); 30 s by default. */
   livePingMs?: number;
+  /** Bounds of live connections and queries per account and address. */
+  liveQuota?: Partial<LiveQuotaLimits>;
   /** Defaults to the CORVANE_DB_SYNC setting: "normal", else "full". */
   durability?: 'normal' | 'full';
   /**
@@ -63,6 +66,7 @@ export async function attachStore(
       backend: thread,
       authenticate: options.authenticate ?? anonymous,
       livePingMs: options.livePingMs,
+      liveQuota: options.liveQuota,
     };
     return { thread, routes, sessions: await registerStoreRoutes(app, routes) };
   }
@@ -72,6 +76,7 @@ export async function attachStore(
     backend,
     authenticate: options.authenticate ?? anonymous,
     livePingMs: options.livePingMs,
+    liveQuota: options.liveQuota,
   };
   app.addHook('onClose', () => backend.close());
   return { engine, routes, sessions: await registerStoreRoutes(app, routes) };

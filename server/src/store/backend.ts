@@ -42,15 +42,16 @@ export interface StoreBackend {
   query(ctx: AccessContext, text: unknown): Promise<Buffer>;
   commit(ctx: AccessContext, text: unknown, key: string | undefined): Promise<CommitOutcome>;
   /**
-   * Starts a live query whose messages (already encoded, with `id`) go to
-   * `deliver`; a bad or refused query, or one that ends, goes to `onError`.
+   * Starts a live query whose messages go to `deliver`, each in two parts:
+   * its head (with `id`) and its docs, encoded once for every subscriber of
+   * the same result. A bad or refused query, or one that ends, goes to `onError`.
    */
   listen(
     ctx: AccessContext,
     query: unknown,
     changes: boolean,
     id: string,
-    deliver: (message: Buffer) => void,
+    deliver: (head: string, body: Uint8Array) => void,
     onError: (error: unknown) => void,
   ): () => void;
   close(): Promise<void>;
@@ -140,6 +141,14 @@ const docBytes = new WeakMap<ResultRow, Buffer>();
 const comma = Buffer.from(',');
 const docsEnd = Buffer.from(']}');
 
+/** `[doc,doc...]}`: the docs of a live message, made once per rows list or change. */
+const bodies = new WeakMap<object, Buffer>();
+function liveBody(key: object, rows: readonly ResultRow[]): Buffer {
+  let body = bodies.get(key);
+  if (!body) bodies.set(key, (body = docsAnswer('', rows)));
+  return body;
+}
+
 /**
  * `head` (the answer's text up to its docs) + `[doc,doc...]}`, in a buffer
  * of its own: one handed to another thread is copied without the shared
@@ -209,14 +218,12 @@ export function engineBackend(engine: DocumentEngine): StoreBackend {
           ctx,
           prepareQuery(decodeQuery(query)),
           (rows, change) =>
-            deliver(
-              changes && change
-                ? docsAnswer(
-                    `{"type":"changes","id":${idJson},"count":${rows.length},"removed":${JSON.stringify(change.removed)},"docs":`,
-                    change.docs,
-                  )
-                : docsAnswer(`{"type":"docs","id":${idJson},"docs":`, rows),
-            ),
+            changes && change
+              ? deliver(
+                  `{"type":"changes","id":${idJson},"count":${rows.length},"removed":${JSON.stringify(change.removed)},"docs":`,
+                  liveBody(change, change.docs),
+                )
+              : deliver(`{"type":"docs","id":${idJson},"docs":`, liveBody(rows, rows)),
           onError,
         );
       } catch (error) {

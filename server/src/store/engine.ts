@@ -139,6 +139,20 @@ function changeOf(delta: Delta): ResultChange {
   return { removed, docs: [...delta.came.values()].map((k) => k.row) };
 }
 
+/** Whether `rows` are the rows of `hits`, the same objects in the same order. */
+function sameRows(rows: readonly ResultRow[], hits: readonly Keyed[]): boolean {
+  if (rows.length !== hits.length) return false;
+  for (let i = 0; i < rows.length; i++) if (rows[i] !== hits[i].row) return false;
+  return true;
+}
+
+function sameChange(a: ResultChange, b: ResultChange): boolean {
+  if (a.removed.length !== b.removed.length || a.docs.length !== b.docs.length) return false;
+  for (let i = 0; i < a.removed.length; i++) if (a.removed[i] !== b.removed[i]) return false;
+  for (let i = 0; i < a.docs.length; i++) if (a.docs[i] !== b.docs[i]) return false;
+  return true;
+}
+
 /** Where `k`, known to be in the ordered result, is: a search, not a scan. */
 function positionIn(q: PreparedQuery, hits: readonly Keyed[], k: Keyed): number {
   const lo = insertionPoint(q, hits, k);
@@ -209,6 +223,8 @@ interface MaintainedResult {
 }
 
 interface Subscription extends MaintainedResult {
+  /** The query's text (queryKey): subscriptions with the same one share what they are sent. */
+  key: string;
   ctx: AccessContext;
   onResult: (rows: ResultRow[], change?: ResultChange) => void;
   onError: (error: StoreError) => void;
@@ -1301,6 +1317,7 @@ export class DocumentEngine {
     const hits = start.hits.slice();
     const sub: Subscription = {
       query: pq,
+      key: queryKey(pq),
       asOf: start.asOf,
       ctx,
       onResult,
@@ -1377,6 +1394,9 @@ export class DocumentEngine {
       const subs = this.subscriptions.get(collection);
       if (!subs) continue;
       const { before, after } = readersOf(list);
+      // Many subscribers of one query (a company's managers on one list) are
+      // handed the same result and change objects, so that each is encoded once.
+      const sent = new Map<string, { rows: ResultRow[]; change: ResultChange }>();
       for (const sub of subs.touchedBy(before, after)) {
         if (!sub.active) continue;
         const delta: Delta = { gone: new Set(), came: new Map() };
@@ -1388,11 +1408,14 @@ export class DocumentEngine {
           sub.onError(toStoreError(error));
           continue;
         }
+        const change = changeOf(delta);
+        let shared = sent.get(sub.key);
+        if (!shared || !sameRows(shared.rows, sub.hits) || !sameChange(shared.change, change)) {
+          shared = { rows: sub.hits.map((h) => h.row), change };
+          sent.set(sub.key, shared);
+        }
         try {
-          sub.onResult(
-            sub.hits.map((h) => h.row),
-            changeOf(delta),
-          );
+          sub.onResult(shared.rows, shared.change);
         } catch {
           // A subscriber's fault must not stop the others.
         }

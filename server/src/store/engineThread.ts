@@ -141,7 +141,7 @@ function receive(message: ToEngine): void {
         query,
         changes,
         id,
-        (bytes) => post({ t: 'live', sub, bytes }),
+        (head, body) => post({ t: 'live', sub, head, body }),
         (error) => {
           ended = true;
           live.delete(sub);

@@ -34,6 +34,7 @@
 // revoked or runs out, its live queries end with "unauthenticated" and it
 // holds no account until it authenticates again.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { defaultLiveQuota, LiveQuota, type LiveMember, type LiveQuotaLimits } from './liveQuota';
 import type { WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
 import { idempotencyKeyOf, isReusedKey } from './idempotency';
@@ -58,6 +59,8 @@ export interface StoreRouteOptions {
   livePingMs?: number;
   /** Lease and wait times of transaction leases (defaults: 2 s, 3 s, 8 per account). */
   txLocks?: Partial<TxLockOptions>;
+  /** Bounds of live connections and queries per account and address (see liveQuota.ts). */
+  liveQuota?: Partial<LiveQuotaLimits>;
 }
 
 /** Ends the account of every live connection that authenticated with a session. */
@@ -232,13 +235,20 @@ export async function registerStoreRoutes(
       return {};
     });
 
-    scope.get('/api/store/live', { websocket: true }, (socket: WebSocket) => {
+    const quota = new LiveQuota({ ...defaultLiveQuota, ...options.liveQuota });
+    scope.get('/api/store/live', { websocket: true }, (socket: WebSocket, req) => {
+      if (!quota.open(req.ip)) {
+        socket.close(1013, 'Too many live connections from this address');
+        return;
+      }
+      socket.once('close', () => quota.close(req.ip));
       liveConnection(
         socket,
         backend,
         authenticate,
         sessions,
         options.livePingMs ?? DEFAULT_LIVE_PING_MS,
+        quota,
       );
     });
   });
@@ -261,22 +271,49 @@ function liveConnection(
   authenticate: Authenticate,
   sessions: LiveSessionRegistry,
   pingMs: number,
+  quota: LiveQuota,
 ): void {
   let ctx: AccessContext | null = null;
   const live = new Map<string, { query: unknown; changes: boolean; stop: () => void }>();
+  const member: LiveMember = {
+    get queries() {
+      return live.size;
+    },
+    get backlog() {
+      return socket.bufferedAmount;
+    },
+  };
+  /** The account this connection is counted for. */
+  let counted: string | null = null;
+  const uncount = () => {
+    if (counted) quota.leave(counted, member);
+    counted = null;
+  };
   let queue: Promise<void> = Promise.resolve();
   let open = true;
 
-  const send = (message: string | Uint8Array) => {
-    if (!open || socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_SOCKET_BACKLOG) {
+  const writable = () => {
+    if (!open || socket.readyState !== socket.OPEN) return false;
+    if (
+      socket.bufferedAmount > MAX_SOCKET_BACKLOG ||
+      (counted !== null && quota.overBacklog(counted))
+    ) {
       // A client this far behind gets a fresh start: it reconnects and
       // receives every result in full again.
       socket.close(1013, 'Too far behind');
-      return;
+      return false;
     }
-    // A text frame either way: clients read every message as JSON text.
-    socket.send(message, { binary: false });
+    return true;
+  };
+  const send = (message: string) => {
+    if (writable()) socket.send(message, { binary: false });
+  };
+  // A live result goes as one text message in two frames: the docs part is
+  // the same bytes for every subscriber of the same result, never copied.
+  const sendLive = (head: string, body: Uint8Array) => {
+    if (!writable()) return;
+    socket.send(head, { binary: false, fin: false });
+    socket.send(body, { binary: false, fin: true });
   };
   const sendError = (id: string | undefined, error: unknown) => {
     const { body: answer } = errorAnswer(error);
@@ -332,7 +369,7 @@ function liveConnection(
   const start = (id: string, wireQuery: unknown, changes: boolean) => {
     const entry = { query: wireQuery, changes, stop: () => {} };
     live.set(id, entry);
-    entry.stop = backend.listen(ctx!, wireQuery, changes, id, send, (error) => {
+    entry.stop = backend.listen(ctx!, wireQuery, changes, id, sendLive, (error) => {
       if (live.get(id) === entry) live.delete(id);
       sendError(id, error);
     });
@@ -370,8 +407,17 @@ function liveConnection(
           // Until the new token is resolved nothing runs under the old account.
           ctx = null;
           unwatchSession();
+          uncount();
           try {
-            ctx = await authenticate(token);
+            const next = await authenticate(token);
+            if (next.uid && open && !quota.join(next.uid, member)) {
+              throw new StoreError(
+                'resource-exhausted',
+                `At most ${quota.limits.connectionsPerAccount} live connections per account`,
+              );
+            }
+            if (next.uid && open) counted = next.uid;
+            ctx = next;
             // A socket closed meanwhile has nothing left to watch.
             if (open) watchSession((ctx as SessionContext).session);
           } catch (error) {
@@ -401,6 +447,12 @@ function liveConnection(
             throw new StoreError(
               'resource-exhausted',
               `At most ${backend.limits.maxSubscriptionsPerConnection} live queries per connection`,
+            );
+          }
+          if (ctx.uid && !quota.mayListen(ctx.uid)) {
+            throw new StoreError(
+              'resource-exhausted',
+              `At most ${quota.limits.queriesPerAccount} live queries per account`,
             );
           }
           if (message.changes !== undefined && message.changes !== true) {
@@ -453,6 +505,7 @@ function liveConnection(
     if (pinger) clearInterval(pinger);
     open = false;
     unwatchSession();
+    uncount();
     for (const entry of live.values()) entry.stop();
     live.clear();
   };

@@ -10,7 +10,7 @@
 // and back:
 //   {t: "ready", limits} / {t: "failed", message}  once, at start
 //   {t: "done", id, value} / {t: "fail", id, error: {code, message}}
-//   {t: "live", sub, bytes} / {t: "liveError", sub, error}
+//   {t: "live", sub, head, body} / {t: "liveError", sub, error}
 //   {t: "log", line}                    a line of the push sender's log
 //   {t: "closed"}                       every accepted commit is stored
 import { Worker } from 'node:worker_threads';
@@ -45,7 +45,7 @@ export type FromEngine =
   | { t: 'failed'; message: string }
   | { t: 'done'; id: number; value: unknown }
   | { t: 'fail'; id: number; error: WireError }
-  | { t: 'live'; sub: number; bytes: Uint8Array }
+  | { t: 'live'; sub: number; head: string; body: Uint8Array }
   | { t: 'liveError'; sub: number; error: WireError }
   | { t: 'log'; line: string }
   | { t: 'closed'; message?: string };
@@ -95,7 +95,10 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
     workerData: options,
   });
   const calls = new Map<number, { resolve(value: unknown): void; reject(e: unknown): void }>();
-  const subs = new Map<number, { deliver(m: Buffer): void; onError(e: unknown): void }>();
+  const subs = new Map<
+    number,
+    { deliver(head: string, body: Uint8Array): void; onError(e: unknown): void }
+  >();
   let next = 1;
   let down: StoreError | null = null;
   let started: { resolve(): void; reject(e: unknown): void } | null = null;
@@ -149,7 +152,8 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
         return;
       }
       case 'live':
-        subs.get(m.sub)?.deliver(asBuffer(m.bytes));
+        // One body sent to many subscribers in a batch crosses once, and stays one.
+        subs.get(m.sub)?.deliver(m.head, m.body);
         return;
       case 'liveError': {
         const s = subs.get(m.sub);
