@@ -11,6 +11,8 @@ export interface FirebaseConfig {
   storageBucket?: string;
   messagingSenderId?: string;
   appId?: string;
+  /** Where the project's HTTPS functions answer (the service report); the default region's when unset. */
+  functionsUrl?: string;
 }
 
 export interface BackendConfig {
@@ -36,6 +38,7 @@ export function readBackendConfig(
     EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
     EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    EXPO_PUBLIC_FIREBASE_FUNCTIONS_URL: process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_URL,
   },
 ): BackendConfig {
   const firebase: FirebaseConfig | null =
@@ -47,6 +50,7 @@ export function readBackendConfig(
           storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
           messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
           appId: env.EXPO_PUBLIC_FIREBASE_APP_ID,
+          functionsUrl: env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_URL,
         }
       : null;
   const wanted = env.EXPO_PUBLIC_BACKEND;

@@ -33,7 +33,10 @@ function fakeReports(): jest.Mocked<ReportClient> {
       headers: {},
       filename: `${id}.pdf`,
     })),
-    sendToCustomer: jest.fn(async () => ({ to: 'carl@customer.test', pending: false })),
+    sendToCustomer: jest.fn(async (_c: string, _t: string) => ({
+      to: 'carl@customer.test',
+      pending: false,
+    })),
   };
 }
 
