@@ -153,6 +153,8 @@ export async function startApp(): Promise<Running> {
   const context = await browser.newContext({
     locale: 'en-US',
     viewport: { width: 420, height: 860 },
+    // The tests add their fixtures and axe as page scripts, which the app's own policy refuses.
+    bypassCSP: true,
   });
   const consoleErrors: string[] = [];
   const foreignRequests: string[] = [];

@@ -1,9 +1,10 @@
 // What the plan screens use: the company's plans live, and the words a plan
 // is shown with.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { nextVisits, type Day, type Plan, type Visit } from '@corvane/plans-core';
 import dayjs from 'dayjs';
 import { query, where } from '../backend/DocumentStore';
+import { Customer } from '../models/Customer';
 import { logger } from '../utils/log';
 import type { SharedModels } from '../utils/SharedModels';
 import { usersCollection } from './store/paths';
@@ -12,12 +13,19 @@ import { watchPlans } from './store/plans';
 export interface PlansState {
   plans?: Plan[];
   failed: boolean;
+  /** Starts following the plans again after a failure. */
+  retry: () => void;
 }
 
 /** The company's plans, following the store while the screen is open. */
 export function useCompanyPlans(models: SharedModels, enabled = true): PlansState {
   const companyId = models.currentUser.companyuid;
-  const [state, setState] = useState<PlansState>({ failed: false });
+  const [state, setState] = useState<Omit<PlansState, 'retry'>>({ failed: false });
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    setState((s) => ({ ...s, failed: false }));
+    setAttempt((n) => n + 1);
+  }, []);
   useEffect(() => {
     if (!companyId || !enabled) return;
     return watchPlans(
@@ -29,8 +37,8 @@ export function useCompanyPlans(models: SharedModels, enabled = true): PlansStat
         setState((s) => ({ ...s, failed: true }));
       },
     );
-  }, [models, companyId, enabled]);
-  return state;
+  }, [models, companyId, enabled, attempt]);
+  return { ...state, retry };
 }
 
 export interface TechnicianChoice {
@@ -86,6 +94,9 @@ export function upcomingVisits(plan: Plan, from: Day, count = 12): (Visit & { ma
     made: !!plan.madeThrough && v.day <= plan.madeThrough,
   }));
 }
+
+/** The plan's customer as the plan names it, for a form opened without the customer list. */
+export const planCustomer = (plan: Plan) => new Customer({ name: plan.customerName ?? undefined });
 
 export const stateWords: Record<Plan['state'], string> = {
   active: 'Active',

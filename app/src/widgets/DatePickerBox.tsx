@@ -11,16 +11,29 @@ export interface DatePickerBoxProps {
   date?: Date | null;
   style?: StyleProp<ViewStyle>;
   onPress?: () => void;
+  /** How the day is shown; "MMMM DD" when absent. */
+  format?: string;
+  /** Shown while no day is set; "Schedule Date" when absent. */
+  placeholder?: string;
+  /** The field's name, said before the day ("First date: March 5, 2026"). */
+  label?: string;
 }
 
 /** "Schedule Date", or the day as "March 05", in a rounded box with a down-arrow mark. */
-export function DatePickerBox({ date, style, onPress }: DatePickerBoxProps) {
-  const text = date ? dayjs(date).format('MMMM DD') : 'Schedule Date';
+export function DatePickerBox({
+  date,
+  style,
+  onPress,
+  format = 'MMMM DD',
+  placeholder = 'Schedule Date',
+  label,
+}: DatePickerBoxProps) {
+  const text = date ? dayjs(date).format(format) : placeholder;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={text}
+      accessibilityLabel={label ? `${label}: ${text}` : text}
       style={[styles.box, style]}
     >
       <Text style={CustomStyle.textStyle1FontPoppins}>{text}</Text>

@@ -28,6 +28,7 @@ import type { ScreenProps } from '../../utils/routes';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { SnackbarHost, useScreenKey } from '../../widgets/SnackbarHost';
 import { TitleBar } from '../../widgets/TitleBar';
+import { PlanDayPicker } from './local_widgets/PlanDayPicker';
 
 export const planSaveFailedMessage = 'The plan could not be saved. Try again.';
 
@@ -138,7 +139,8 @@ export function PlanFormPage({ argument }: ScreenProps<'editplan'>) {
 
   const problem = (): string | null => {
     if (!title.trim()) return 'Enter a title.';
-    if (!isDay(firstDay)) return 'Enter the first date as YYYY-MM-DD.';
+    if (!isDay(firstDay)) return 'Pick the first date.';
+    if (endKind === 'until' && !until) return 'Pick the end date.';
     const repeat = { unit, every: whole(every), monthlyBy };
     const r = repeatProblem(repeat);
     if (r) return r;
@@ -255,12 +257,7 @@ export function PlanFormPage({ argument }: ScreenProps<'editplan'>) {
             onChange={setMonthlyBy}
           />
         ) : null}
-        <Field
-          label="First date"
-          value={firstDay}
-          onChange={setFirstDay}
-          placeholder="YYYY-MM-DD"
-        />
+        <PlanDayPicker label="First date" day={firstDay} onChange={setFirstDay} openAt={today} />
         <Text style={CustomStyle.paragraphStyleFontPoppinsRegular}>Ends</Text>
         <Choice
           label="Ends"
@@ -276,7 +273,12 @@ export function PlanFormPage({ argument }: ScreenProps<'editplan'>) {
           <Field label="Number of visits" value={count} onChange={setCount} numeric />
         ) : null}
         {endKind === 'until' ? (
-          <Field label="End date" value={until} onChange={setUntil} placeholder="YYYY-MM-DD" />
+          <PlanDayPicker
+            label="End date"
+            day={until || null}
+            onChange={setUntil}
+            openAt={firstDay}
+          />
         ) : null}
         <Field label="Lead time in days" value={lead} onChange={setLead} numeric />
         <View style={styles.save}>

@@ -1,13 +1,14 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { dayIn, deviceTimeZone, isDay, type Day, type Plan } from '@corvane/plans-core';
+import { dayIn, deviceTimeZone, type Day, type Plan } from '@corvane/plans-core';
 import { showSnackbar } from '../../methods/showSnackbar';
 import { offlineCreateMessage, outboxFor } from '../../services/outbox';
 import {
   dayText,
   repeatText,
   stateWords,
+  planCustomer,
   upcomingVisits,
   useCompanyPlans,
 } from '../../services/plans';
@@ -21,10 +22,11 @@ import { locator } from '../../utils/locator';
 import { logger } from '../../utils/log';
 import { NavigationService } from '../../utils/NavigationService';
 import type { ScreenProps } from '../../utils/routes';
-import { ListLoading } from '../../widgets/ListLoadState';
+import { ListLoadFailed, ListLoading } from '../../widgets/ListLoadState';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { SnackbarHost, useScreenKey } from '../../widgets/SnackbarHost';
 import { TitleBar, TitleBarIcon } from '../../widgets/TitleBar';
+import { DayDialog } from './local_widgets/PlanDayPicker';
 
 export const planChangeFailedMessage = 'The plan could not be changed. Try again.';
 
@@ -33,9 +35,10 @@ export function PlanPage({ argument }: ScreenProps<'plan'>) {
   const models = useSharedModels();
   const insets = useSafeAreaInsets();
   const screenKey = useScreenKey();
-  const { plans } = useCompanyPlans(models);
+  const { plans, failed, retry } = useCompanyPlans(models);
   const plan = plans?.find((p) => p.id === argument.planId);
-  const [moving, setMoving] = useState<{ date: Day; text: string } | null>(null);
+  // The visit (by its rule date) whose new day is being picked, and the day it is held on now.
+  const [moving, setMoving] = useState<{ date: Day; day: Day } | null>(null);
   const navigation = () => locator.get(NavigationService);
   const manager = isManager(models.currentUser.role);
   const store = models.firestoreService.store;
@@ -59,7 +62,9 @@ export function PlanPage({ argument }: ScreenProps<'plan'>) {
   const makeDue = (p: Plan) => () => makeDueTickets(store, user.companyuid ?? '', p.id);
 
   let body;
-  if (!plans) body = <ListLoading label="Loading plan" />;
+  if (!plans && failed)
+    body = <ListLoadFailed text="The plan could not be loaded." onRetry={retry} />;
+  else if (!plans) body = <ListLoading label="Loading plan" />;
   else if (!plan)
     body = <Text style={CustomStyle.textStyle1FontPoppins}>This plan no longer exists.</Text>;
   else {
@@ -123,52 +128,41 @@ export function PlanPage({ argument }: ScreenProps<'plan'>) {
               </Text>
             </View>
             {manager && !v.made && plan.state !== 'ended' ? (
-              moving?.date === v.date ? (
-                <View style={styles.move}>
-                  <TextInput
-                    accessibilityLabel={`New date for ${dayText(v.day)}`}
-                    value={moving.text}
-                    onChangeText={(text) => setMoving({ date: v.date, text })}
-                    placeholder="YYYY-MM-DD"
-                    style={styles.input}
-                  />
-                  <TitleBarIconButton
-                    label="Save new date"
-                    icon="checkmark"
-                    onPress={() => {
-                      const day = moving.text.trim();
-                      if (!isDay(day) || day < today) {
-                        showSnackbar('Enter a date from today on as YYYY-MM-DD.', screenKey);
-                        return;
-                      }
-                      setMoving(null);
-                      run(change(() => moveVisit(store, user, plan, v.date, day), makeDue(plan)));
-                    }}
-                  />
-                </View>
-              ) : (
-                <View style={styles.move}>
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={`Move visit of ${dayText(v.day)}`}
-                    onPress={() => setMoving({ date: v.date, text: v.day })}
-                    style={styles.link}
-                  >
-                    <Text style={styles.linkText}>Move</Text>
-                  </Pressable>
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={`Skip visit of ${dayText(v.day)}`}
-                    onPress={() => run(change(() => skipVisit(store, user, plan, v.date)))}
-                    style={styles.link}
-                  >
-                    <Text style={styles.linkText}>Skip</Text>
-                  </Pressable>
-                </View>
-              )
+              <View style={styles.move}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Move visit of ${dayText(v.day)}`}
+                  onPress={() => setMoving({ date: v.date, day: v.day })}
+                  style={styles.link}
+                >
+                  <Text style={styles.linkText}>Move</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Skip visit of ${dayText(v.day)}`}
+                  onPress={() => run(change(() => skipVisit(store, user, plan, v.date)))}
+                  style={styles.link}
+                >
+                  <Text style={styles.linkText}>Skip</Text>
+                </Pressable>
+              </View>
             ) : null}
           </View>
         ))}
+        <DayDialog
+          openOn={moving?.day ?? null}
+          onClosed={() => setMoving(null)}
+          onPicked={(day) => {
+            const visit = moving;
+            setMoving(null);
+            if (!visit || day === visit.day) return;
+            if (day < today) {
+              showSnackbar('Pick a day from today on.', screenKey);
+              return;
+            }
+            run(change(() => moveVisit(store, user, plan, visit.date, day), makeDue(plan)));
+          }}
+        />
       </>
     );
   }
@@ -180,12 +174,15 @@ export function PlanPage({ argument }: ScreenProps<'plan'>) {
         onBack={() => navigation().goBack()}
         topInset={insets.top}
         actions={
-          manager && plan && plan.state !== 'ended' && argument.customer ? (
+          manager && plan && plan.state !== 'ended' ? (
             <TitleBarIcon
               icon="create-outline"
               label="Edit"
               onPress={() =>
-                void navigation().navigateTo('editplan', { customer: argument.customer!, plan })
+                void navigation().navigateTo('editplan', {
+                  customer: argument.customer ?? planCustomer(plan),
+                  plan,
+                })
               }
             />
           ) : undefined
@@ -194,19 +191,6 @@ export function PlanPage({ argument }: ScreenProps<'plan'>) {
       <ScrollView contentContainerStyle={styles.content}>{body}</ScrollView>
       <SnackbarHost screenKey={screenKey} />
     </View>
-  );
-}
-
-function TitleBarIconButton(props: { label: string; icon: 'checkmark'; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      style={styles.link}
-    >
-      <Text style={styles.linkText}>Save</Text>
-    </Pressable>
   );
 }
 
@@ -226,14 +210,6 @@ const styles = StyleSheet.create({
   visitText: { flex: 1 },
   note: { color: colors.black30 },
   move: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.grey400,
-    borderRadius: 6,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xs,
-    width: 120,
-  },
   link: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
   linkText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
 });

@@ -16,7 +16,7 @@ import { useSharedModels } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { NavigationService } from '../../utils/NavigationService';
 import type { ScreenProps } from '../../utils/routes';
-import { ListLoadFailed, ListLoading } from '../../widgets/ListLoadState';
+import { ListLoadFailed, ListLoading, ListOutOfDate } from '../../widgets/ListLoadState';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { TitleBar } from '../../widgets/TitleBar';
 
@@ -26,7 +26,7 @@ export const noPlansText = 'No maintenance plans yet';
 export function PlansPage({ argument: customer }: ScreenProps<'plans'>) {
   const models = useSharedModels();
   const insets = useSafeAreaInsets();
-  const { plans, failed } = useCompanyPlans(models);
+  const { plans, failed, retry } = useCompanyPlans(models);
   const navigation = () => locator.get(NavigationService);
   const customerId = customer.reference?.id ?? customer.id;
   const mine = plans?.filter((p) => p.customerUid === customerId);
@@ -34,7 +34,7 @@ export function PlansPage({ argument: customer }: ScreenProps<'plans'>) {
 
   let body;
   if (failed && !mine)
-    body = <ListLoadFailed text="The plans could not be loaded." onRetry={() => {}} />;
+    body = <ListLoadFailed text="The plans could not be loaded." onRetry={retry} />;
   else if (!mine) body = <ListLoading label="Loading plans" />;
   else if (mine.length === 0)
     body = <Text style={[CustomStyle.textStyle1FontPoppins, styles.message]}>{noPlansText}</Text>;
@@ -71,6 +71,7 @@ export function PlansPage({ argument: customer }: ScreenProps<'plans'>) {
       />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={[CustomStyle.textStyle2FontPoppins, styles.customer]}>{customer.name}</Text>
+        {failed && mine ? <ListOutOfDate onRetry={retry} /> : null}
         {body}
         {isManager(models.currentUser.role) ? (
           <View style={styles.add}>

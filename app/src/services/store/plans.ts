@@ -70,6 +70,22 @@ export function watchPlans(
   );
 }
 
+/** One plan of the company; undefined when there is none or it cannot be read. */
+export async function readPlanById(
+  store: DocumentStore,
+  companyId: string,
+  planId: string,
+): Promise<Plan | undefined> {
+  const data = (await store.get(store.doc(plansPath(companyId), planId))).data();
+  if (!data) return undefined;
+  try {
+    return readPlan(planId, data);
+  } catch (error) {
+    logger.error('Exception Message: ', error);
+    return undefined;
+  }
+}
+
 function editor(user: CurrentUser): DocumentData {
   return {
     editedby: user.name ?? null,
