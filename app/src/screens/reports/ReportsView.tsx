@@ -49,12 +49,15 @@ function periodText({ from, to }: ReportPeriod): string {
 /** A number that opens the list of its tickets. */
 function Figure({
   label,
+  spoken = label,
   value,
   figure,
   onOpen,
   disabled,
 }: {
   label: string;
+  /** What a screen reader says for the label, where the heading above tells the rest. */
+  spoken?: string;
   value: string;
   figure: string;
   onOpen: (key: string) => void;
@@ -63,7 +66,7 @@ function Figure({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${value}`}
+      accessibilityLabel={`${spoken}: ${value}`}
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={() => onOpen(figure)}
@@ -159,6 +162,7 @@ export function ReportsView(props: ReportsViewProps) {
                   <Figure
                     key={s.stage}
                     label={s.stage}
+                    spoken={`${s.stage} now`}
                     value={String(s.ids.length)}
                     figure={`stage:${s.stage}`}
                     onOpen={open}
@@ -195,18 +199,21 @@ export function ReportsView(props: ReportsViewProps) {
               <View style={styles.grid}>
                 <Figure
                   label="Created"
+                  spoken="Created in the period"
                   value={String(summary.created.length)}
                   figure="created"
                   onOpen={open}
                 />
                 <Figure
                   label="Finished"
+                  spoken="Finished in the period"
                   value={String(summary.finished.length)}
                   figure="finished"
                   onOpen={open}
                 />
                 <Figure
                   label="Billed"
+                  spoken="Billed in the period"
                   value={String(summary.billed.length)}
                   figure="billed"
                   onOpen={open}
@@ -246,42 +253,25 @@ export function ReportsView(props: ReportsViewProps) {
                         {t.name || 'Technician'}
                       </Text>
                       <View style={styles.grid}>
-                        <Figure
-                          label="Finished"
-                          value={String(t.finished.length)}
-                          figure={`${t.uid}:finished`}
-                          onOpen={open}
-                        />
-                        <Figure
-                          label="On site"
-                          value={formatDuration(t.onSiteMs)}
-                          figure={`${t.uid}:onSite`}
-                          onOpen={open}
-                        />
-                        <Figure
-                          label="Travel"
-                          value={formatDuration(t.travelMs)}
-                          figure={`${t.uid}:travel`}
-                          onOpen={open}
-                        />
-                        <Figure
-                          label='To "Assigned"'
-                          value={formatDuration(t.toAssigned.ms)}
-                          figure={`${t.uid}:toAssigned`}
-                          onOpen={open}
-                        />
-                        <Figure
-                          label='To "Finished"'
-                          value={formatDuration(t.toFinished.ms)}
-                          figure={`${t.uid}:toFinished`}
-                          onOpen={open}
-                        />
-                        <Figure
-                          label='To "Billed"'
-                          value={formatDuration(t.toBilled.ms)}
-                          figure={`${t.uid}:toBilled`}
-                          onOpen={open}
-                        />
+                        {(
+                          [
+                            ['Finished', String(t.finished.length), 'finished'],
+                            ['On site', formatDuration(t.onSiteMs), 'onSite'],
+                            ['Travel', formatDuration(t.travelMs), 'travel'],
+                            ['To "Assigned"', formatDuration(t.toAssigned.ms), 'toAssigned'],
+                            ['To "Finished"', formatDuration(t.toFinished.ms), 'toFinished'],
+                            ['To "Billed"', formatDuration(t.toBilled.ms), 'toBilled'],
+                          ] as const
+                        ).map(([label, value, figure]) => (
+                          <Figure
+                            key={figure}
+                            label={label}
+                            spoken={`${t.name || 'Technician'}, ${label}`}
+                            value={value}
+                            figure={`${t.uid}:${figure}`}
+                            onOpen={open}
+                          />
+                        ))}
                       </View>
                     </View>
                   ))}
