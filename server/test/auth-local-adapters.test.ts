@@ -190,6 +190,38 @@ describe('LocalAuthClient', () => {
     assert.equal(await codeOf(reloaded.signIn('Guessed@Example.com', 'secret1')), 'ok');
   });
 
+  it('a phone starts from its kept session at once and is signed out when the server refuses it', async () => {
+    const storage = new MemoryTokenStorage();
+    const first = new LocalAuthClient(new LocalConnection({ baseUrl: server.url }), storage);
+    const user = await first.createAccount('kept@example.com', 'secret1');
+    const kept = await storage.load();
+
+    // A server that takes its time: the first screen does not wait for it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow: typeof fetch = async (input, init) => {
+      await held;
+      return fetch(input, init);
+    };
+    const phone = new LocalAuthClient(
+      new LocalConnection({ baseUrl: server.url, fetch: slow }),
+      storage,
+      { checkInBackground: true },
+    );
+    await phone.ready;
+    assert.equal(phone.currentUser?.uid, user.uid);
+
+    // Signed out elsewhere meanwhile: the late answer ends the session here.
+    const states: (string | null)[] = [];
+    phone.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    await first.signOut();
+    await storage.save(kept);
+    release();
+    await until(() => phone.currentUser === null, 'the refused session ends');
+    assert.deepEqual(states, [user.uid, null]);
+    assert.equal(await storage.load(), null);
+  });
+
   it('ends the local session when the server no longer knows it', async () => {
     const cases: [string, (app: App) => Promise<unknown>][] = [
       ['store read', (app) => app.store.get(app.store.doc('users', app.user.uid))],

@@ -39,6 +39,33 @@ describe('reads with no network', () => {
     expect(staleReads.active).toBe(false);
   });
 
+  test('a server that does not answer: the kept answer after the wait, and the late answer kept for next time', async () => {
+    const inner = new MemoryDocumentStore();
+    const store = new CachedDocumentStore(inner, new MemoryReadCache(), () => 'u1', 30);
+    const ref = inner.doc('users', 'u1');
+    await inner.set(ref, { name: 'Anton' });
+    await store.get(ref);
+    await new Promise((r) => setTimeout(r, 0));
+    await inner.set(ref, { name: 'Berta' });
+
+    const realGet = inner.get.bind(inner);
+    let answer = () => {};
+    inner.get = (r) => new Promise((resolve) => (answer = () => resolve(realGet(r))));
+    expect((await store.get(ref)).data()).toEqual({ name: 'Anton' });
+    expect(staleReads.active).toBe(true);
+    answer();
+    await new Promise((r) => setTimeout(r, 10));
+    inner.get = unreachable;
+    expect((await store.get(ref)).data()).toEqual({ name: 'Berta' });
+
+    // Nothing kept: the read waits for the server, however long it takes.
+    const other = inner.doc('users', 'u2');
+    await inner.set(other, { name: 'Carla' });
+    inner.get = (r) => new Promise((resolve) => setTimeout(() => resolve(realGet(r)), 80));
+    expect((await store.get(other)).data()).toEqual({ name: 'Carla' });
+    expect(staleReads.active).toBe(false);
+  });
+
   test('a refusal is passed on, never answered from the device', async () => {
     const inner = new MemoryDocumentStore();
     const store = new CachedDocumentStore(inner, new MemoryReadCache(), () => 'u1');

@@ -48,6 +48,14 @@ export class LocalAuthClient implements AuthClient {
   constructor(
     private readonly connection: LocalConnection,
     private readonly storage: TokenStorage = new MemoryTokenStorage(),
+    private readonly options: {
+      /**
+       * Start from the kept session at once and ask the server about it
+       * meanwhile (phones: a server out of reach must not hold the first
+       * screen). A refusal then ends the session as one ended elsewhere does.
+       */
+      checkInBackground?: boolean;
+    } = {},
   ) {
     connection.onSessionRejected((token) => this.sessionEnded(token));
     this.ready = this.restore();
@@ -64,6 +72,24 @@ export class LocalAuthClient implements AuthClient {
       stored = await this.storage.load();
     } catch (error) {
       log('Exception Message: ', errorText(error));
+    }
+    if (stored && this.options.checkInBackground) {
+      const session = stored;
+      this.connection.setToken(session.token);
+      this.user = { uid: session.uid, email: session.email };
+      this.known = true;
+      this.emit();
+      // A 401 ends the session through sessionRejected; no answer keeps it, as below.
+      this.connection
+        .request<{ uid: string; email: string | null }>('GET', '/api/auth/session')
+        .then(
+          (account) => {
+            if (this.connection.token !== session.token || this.user?.uid !== account.uid) return;
+            this.user = { uid: account.uid, email: account.email };
+          },
+          () => undefined,
+        );
+      return;
     }
     if (stored) {
       this.connection.setToken(stored.token);

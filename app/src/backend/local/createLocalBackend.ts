@@ -21,8 +21,11 @@ export async function createLocalBackend(serverUrl: string): Promise<Backend> {
   const addressStorage = createServerAddressStorage();
   const chosen = phone ? await addressStorage.load() : null;
   const connection = new LocalConnection({ baseUrl: chosen ?? resolveServerUrl(serverUrl) });
-  const auth = new LocalAuthClient(connection, createTokenStorage());
-  // The stored session decides the first screen: know it before the root is shown.
+  const auth = new LocalAuthClient(connection, createTokenStorage(), {
+    checkInBackground: phone,
+  });
+  // The stored session decides the first screen: know it before the root is shown
+  // (on a phone the kept one, checked meanwhile).
   await auth.ready;
   return {
     kind: 'local',
@@ -31,6 +34,8 @@ export async function createLocalBackend(serverUrl: string): Promise<Backend> {
       new LocalDocumentStore(connection),
       createReadCache(),
       () => auth.currentUser?.uid,
+      // A phone on a poor link shows the kept answer after a few seconds.
+      phone ? 6000 : 0,
     ),
     auth,
     objects: new LocalObjectStore(connection),

@@ -26,6 +26,13 @@ export class CachedDocumentStore implements DocumentStore {
     private readonly cache: ReadCache,
     /** Whose answers: one user's kept answers are never another's. */
     private readonly who: () => string | undefined,
+    /**
+     * How long a read waits for the server before the kept answer is given
+     * instead, where one is kept (0: until the server answers or fails). A
+     * server that does not answer at all would otherwise hold every screen
+     * for the connection's whole time limit.
+     */
+    private readonly fallbackAfterMs = 0,
   ) {}
 
   collection(path: string) {
@@ -79,21 +86,51 @@ export class CachedDocumentStore implements DocumentStore {
     fetch: () => Promise<DocumentSnapshot[]>,
   ): Promise<DocumentSnapshot[]> {
     const uid = this.who();
+    const fetching = fetch();
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const answer = await fetch();
+      const late =
+        uid && this.fallbackAfterMs > 0
+          ? new Promise<{ kept: DocumentSnapshot[] }>((resolve) => {
+              timer = setTimeout(() => {
+                // Nothing kept: keep waiting for the server.
+                void this.kept(`${uid} ${what}`).then((kept) => kept && resolve({ kept }));
+              }, this.fallbackAfterMs);
+            })
+          : null;
+      const first = await (late
+        ? Promise.race([fetching.then((answer) => ({ answer })), late])
+        : fetching.then((answer) => ({ answer })));
+      if ('kept' in first) {
+        // The late answer is still kept for next time; the screen shows the kept one.
+        fetching.then(
+          (answer) => void this.keep(`${uid} ${what}`, answer),
+          () => undefined,
+        );
+        staleReads.set(true);
+        return first.kept;
+      }
+      const answer = first.answer;
       staleReads.set(false);
       if (uid) void this.keep(`${uid} ${what}`, answer);
       return answer;
     } catch (error) {
       if (!uid || !(error instanceof StoreError) || error.code !== 'unavailable') throw error;
-      const kept = await this.cache.get(`${uid} ${what}`).catch(() => undefined);
-      if (kept === undefined) throw error;
+      const kept = await this.kept(`${uid} ${what}`);
+      if (!kept) throw error;
       staleReads.set(true);
-      return (JSON.parse(kept) as Kept).map(
-        (doc) =>
-          new Snapshot(refFor(doc.path), doc.data === null ? undefined : decodeData(doc.data)),
-      );
+      return kept;
+    } finally {
+      clearTimeout(timer);
     }
+  }
+
+  private async kept(key: string): Promise<DocumentSnapshot[] | null> {
+    const kept = await this.cache.get(key).catch(() => undefined);
+    if (kept === undefined) return null;
+    return (JSON.parse(kept) as Kept).map(
+      (doc) => new Snapshot(refFor(doc.path), doc.data === null ? undefined : decodeData(doc.data)),
+    );
   }
 
   private async keep(key: string, answer: DocumentSnapshot[]): Promise<void> {
