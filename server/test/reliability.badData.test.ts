@@ -122,7 +122,10 @@ describe('documents of the wrong shape', () => {
     await service.fetchCustomers(company.id, manager.models);
     assert.equal(manager.models.customerService.customerList?.length, 1);
 
-    await manager.store.delete(manager.store.doc(tickets, 'bad-ticket'));
+    // Only an unassigned ticket may be removed: take it back from the technician first.
+    const bad = manager.store.doc(tickets, 'bad-ticket');
+    await manager.store.update(bad, { stage: Stage.Unassigned, technician: null });
+    await manager.store.delete(bad);
   });
 
   it('a bad customer or user keeps the held list and names the document', async () => {

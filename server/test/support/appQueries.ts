@@ -146,6 +146,25 @@ export async function appQueries(): Promise<{ queries: Query[]; undriven: string
       address: 'B',
       phoneNumber: '2',
     });
+    // A manager's edit of the ticket, and the removal of one nobody works on.
+    const forEdit = (await service.fetchTicketForEdit(company.id, ticket.id))!;
+    const edited = await service.editTicket(models, forEdit, {
+      customer,
+      priority: 'Urgent',
+      scheduledDay: day,
+      nameOfProblem: 'Leak under the sink',
+      address: forEdit.address ?? '',
+      phoneNumber: '',
+      contactPerson: '',
+      email: '',
+      systemProblem: '',
+      equipmentNeeded: '',
+    });
+    if (!edited?.length) throw new Error('The ticket edit was not saved');
+    const spare = (await addTicket(manager, customer, 'Spare'))!;
+    if (!(await service.deleteTicket(company.id, spare.id))) {
+      throw new Error('The unassigned ticket was not removed');
+    }
     await service.deleteCustomer(models, customer, 0);
     // Creating a company is done by the set-up above.
   });
