@@ -1,7 +1,7 @@
 // What the plan screens use: the company's plans live, and the words a plan
 // is shown with.
 import { useCallback, useEffect, useState } from 'react';
-import { nextVisits, type Day, type Plan, type Visit } from '@corvane/plans-core';
+import { nextVisits, visitsBetween, type Day, type Plan, type Visit } from '@corvane/plans-core';
 import dayjs from 'dayjs';
 import { query, where } from '../backend/DocumentStore';
 import { Customer } from '../models/Customer';
@@ -93,6 +93,34 @@ export function upcomingVisits(plan: Plan, from: Day, count = 12): (Visit & { ma
     ...v,
     made: !!plan.madeThrough && v.day <= plan.madeThrough,
   }));
+}
+
+/** A visit not yet made, as the calendar shows it. */
+export interface PlannedVisit {
+  planId: string;
+  title: string;
+}
+
+/**
+ * The visits of the active plans from `from` to `to` (both included) whose
+ * tickets are not made yet, by day ("YYYY-MM-DD").
+ */
+export function plannedVisits(
+  plans: readonly Plan[],
+  from: Day,
+  to: Day,
+): ReadonlyMap<Day, readonly PlannedVisit[]> {
+  const byDay = new Map<Day, PlannedVisit[]>();
+  for (const plan of plans) {
+    if (plan.state !== 'active') continue;
+    for (const visit of visitsBetween(plan, from, to)) {
+      if (plan.madeThrough && visit.day <= plan.madeThrough) continue;
+      const day = byDay.get(visit.day) ?? [];
+      day.push({ planId: plan.id, title: plan.title });
+      byDay.set(visit.day, day);
+    }
+  }
+  return byDay;
 }
 
 /** The plan's customer as the plan names it, for a form opened without the customer list. */

@@ -1,7 +1,10 @@
 import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FlashListRef } from '@shopify/flash-list';
+import dayjs from 'dayjs';
+import { addDays, dayIn, deviceTimeZone } from '@corvane/plans-core';
 import { Ticket } from '../../models/Ticket';
+import { plannedVisits, useCompanyPlans } from '../../services/plans';
 import { TicketTab, type TicketService } from '../../services/TicketService';
 import { isManager } from '../../utils/constants';
 import { useSharedModels } from '../../utils/hooks';
@@ -80,6 +83,14 @@ export function HomePage() {
 
   const index = ticketService.selectedTicketIndex;
   const view = homeListView(ticketService);
+  // Visits of the company's plans not made yet, for the calendar, a year ahead.
+  const { plans } = useCompanyPlans(models, isCalendarList(index));
+  const today = dayIn(deviceTimeZone(), new Date());
+  const planned = useMemo(
+    () => plannedVisits(plans ?? [], today, addDays(today, 366)),
+    [plans, today],
+  );
+  const shownDay = dayjs(ticketService.calendarDay()).format('YYYY-MM-DD');
   const scheduled = ticketService.allScheduleTicketsList;
   const events = useMemo(() => getScheduleTicketsList(scheduled), [scheduled]);
 
@@ -149,10 +160,13 @@ export function HomePage() {
           ? {
               controller: calendarController,
               events,
+              planned,
               onDaySelected: _onSelectionChanged,
             }
           : undefined
       }
+      plannedOnDay={planned.get(shownDay)}
+      onOpenPlan={(planId) => void locator.get(NavigationService).navigateTo('plan', { planId })}
       menuOpen={menuOpen}
       topInset={insets.top}
       listRef={listRef}

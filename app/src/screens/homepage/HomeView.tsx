@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import type { Ticket } from '../../models/Ticket';
+import type { PlannedVisit } from '../../services/plans';
 import { CustomStyle } from '../../styles/CustomStyle';
 import { ListLoadFailed, ListLoading, ListOutOfDate } from '../../widgets/ListLoadState';
 import { MyCustomButton } from '../../widgets/MyCustomButton';
@@ -45,6 +46,9 @@ export interface HomeViewProps {
   outOfDate?: boolean;
   /** The calendar above the list, while the calendar list is selected. */
   calendar?: MyCalendarProps;
+  /** Plan visits not made yet on the calendar's selected day, listed under it. */
+  plannedOnDay?: readonly PlannedVisit[];
+  onOpenPlan?: (planId: string) => void;
   menuOpen: boolean;
   /** Space the status bar takes above the header. */
   topInset?: number;
@@ -121,6 +125,21 @@ export function HomeView(props: HomeViewProps) {
           <MyCalendar {...props.calendar} />
         </View>
       ) : null}
+      {onCalendarList && props.calendar
+        ? props.plannedOnDay?.map((visit) => (
+            <Pressable
+              key={visit.planId}
+              accessibilityRole="button"
+              accessibilityLabel={`Planned: ${visit.title}`}
+              onPress={() => props.onOpenPlan?.(visit.planId)}
+              style={styles.planned}
+              testID="planned-visit"
+            >
+              <View style={styles.plannedMark} />
+              <Text style={CustomStyle.textStyle1FontPoppins}>Planned: {visit.title}</Text>
+            </Pressable>
+          ))
+        : null}
       {props.outOfDate && listState === 'list' ? <ListOutOfDate onRetry={props.onRefresh} /> : null}
     </View>
   );
@@ -206,6 +225,20 @@ const styles = StyleSheet.create({
   },
   myTickets: { alignSelf: 'flex-start', marginLeft: 20, marginBottom: 6 },
   calendar: { paddingHorizontal: 8 },
+  planned: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.blue400,
+  },
+  plannedMark: { width: 8, height: 8, borderWidth: 1.5, borderColor: colors.blue400 },
   message: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   messageText: { textAlign: 'center', paddingHorizontal: 24 },
   footer: { height: 96 },

@@ -50,11 +50,13 @@ export interface MyCalendarProps {
   controller: CalendarController;
   /** Events by day (keys from `dayKey`), from `getScheduleTicketsList`. */
   events: ReadonlyMap<string, readonly string[]>;
+  /** Plan visits not made yet, by day ("YYYY-MM-DD"): a hollow marker where no ticket is. */
+  planned?: ReadonlyMap<string, readonly unknown[]>;
   today?: Date;
 }
 
 /** A month / two-week / week calendar with one square marker on every day that has events. */
-export function MyCalendar({ onDaySelected, controller, events, today }: MyCalendarProps) {
+export function MyCalendar({ onDaySelected, controller, events, planned, today }: MyCalendarProps) {
   const [, redraw] = useState(0);
   const now = today ?? new Date();
   const { focused, selected, format } = controller;
@@ -123,6 +125,7 @@ export function MyCalendar({ onDaySelected, controller, events, today }: MyCalen
               isToday={sameDay(day, now)}
               outside={format === 'month' && day.getMonth() !== month}
               marker={events.has(dayKey(day)) ? markerKind(day, selected, now) : null}
+              planned={!!planned?.has(dayjs(day).format('YYYY-MM-DD'))}
               onPress={() => {
                 update({ selected: day, focused: day });
                 onDaySelected(dayOf(day));
@@ -141,6 +144,8 @@ interface CalendarDayProps {
   isToday: boolean;
   outside: boolean;
   marker: MarkerKind | null;
+  /** A plan visit not made yet falls on this day. */
+  planned: boolean;
   onPress: () => void;
 }
 
@@ -150,6 +155,7 @@ const CalendarDay = memo(function CalendarDay({
   isToday,
   outside,
   marker,
+  planned,
   onPress,
 }: CalendarDayProps) {
   const circle = isSelected ? palette.selectedDay : isToday ? palette.today : undefined;
@@ -160,7 +166,10 @@ const CalendarDay = memo(function CalendarDay({
       : isWeekend(day)
         ? palette.weekend
         : colors.black;
-  const label = dayjs(day).format('MMMM D, YYYY') + (marker ? ', has tickets' : '');
+  const label =
+    dayjs(day).format('MMMM D, YYYY') +
+    (marker ? ', has tickets' : '') +
+    (planned ? ', has planned visits' : '');
   return (
     <Pressable
       accessibilityRole="button"
@@ -174,7 +183,11 @@ const CalendarDay = memo(function CalendarDay({
           {day.getDate()}
         </Text>
       </View>
-      {marker ? <Marker kind={marker} /> : null}
+      {marker ? (
+        <Marker kind={marker} />
+      ) : planned ? (
+        <View testID="planned-marker" style={[styles.marker, styles.planned]} />
+      ) : null}
     </Pressable>
   );
 });
@@ -225,4 +238,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   marker: { position: 'absolute', right: 6, bottom: 4, width: 7, height: 7 },
+  planned: { borderWidth: 1.5, borderColor: markerColors.other, backgroundColor: 'transparent' },
 });
