@@ -1,5 +1,5 @@
 import { assignedText, readPlan } from '@corvane/plans-core';
-import { repeatText, upcomingVisits } from '../src/services/plans';
+import { plannedVisits, repeatText, upcomingVisits } from '../src/services/plans';
 import { stageInfo } from '../src/utils/constants';
 
 const plan = (repeat: Record<string, unknown>, firstday: string, extra = {}) =>
@@ -44,6 +44,33 @@ describe('plans in the app', () => {
       ['2026-06-08', true],
       ['2026-06-15', false],
       ['2026-06-22', false],
+    ]);
+  });
+
+  it('puts on the calendar only the visits of active plans not made yet, moved ones on their new day', () => {
+    const monthly = { unit: 'month', every: 1, monthlyby: 'day' };
+    const planned = plannedVisits(
+      [
+        plan(monthly, '2026-01-31', {
+          nameofproblem: 'Filters',
+          madethrough: '2026-02-10',
+          skipped: ['2026-04-30'],
+          moved: { '2026-03-31': '2026-04-02' },
+        }),
+        readPlan('q', {
+          customer: { customeruid: 'c' },
+          repeat: monthly,
+          firstday: '2026-02-15',
+          state: 'paused',
+        }),
+      ],
+      '2026-01-01',
+      '2026-05-31',
+    );
+    expect([...planned].map(([day, visits]) => [day, visits.map((v) => v.title)])).toEqual([
+      ['2026-02-28', ['Filters']],
+      ['2026-04-02', ['Filters']],
+      ['2026-05-31', ['Filters']],
     ]);
   });
 });
