@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import {
-  findChromium,
+  launchChromium,
   signUpCompany,
   startApp,
   startRestartableServer,
@@ -202,11 +202,7 @@ test('a manager adds, finds, edits and deletes a customer and sees its tickets; 
 
 test('a customer\'s tickets come from the server; when it stops answering the list says it could not load them, and "Try again" loads them once it is back', async () => {
   const server = await startRestartableServer();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   const pageErrors: string[] = [];
   try {
     const context = await browser.newContext({

@@ -11,13 +11,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 import { startFakeGateway, type FakeGateway } from '../server/test/support/fakeGateway';
 import {
   bundleForPage,
   ensureWebBuild,
-  findChromium,
+  launchChromium,
   signIn,
   signUpCompany,
   timeout,
@@ -62,11 +62,7 @@ before(async () => {
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  browser = await launchChromium();
 });
 
 after(async () => {

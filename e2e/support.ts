@@ -133,11 +133,11 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByText('log In', { exact: true }).waitFor({ timeout: 30_000 });
 }
 
-export async function startApp(): Promise<Running> {
-  const webDir = await ensureWebBuild();
-  const server = await startServer({}, { webDir });
-  const { baseUrl, dataDir } = server;
-
+/**
+ * Headless Chromium whose contexts let the tests add their fixtures and axe
+ * as page scripts, which the app's own Content-Security-Policy refuses.
+ */
+export async function launchChromium(): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -150,11 +150,20 @@ export async function startApp(): Promise<Running> {
       '--disable-sync',
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (options = {}) => newContext({ bypassCSP: true, ...options });
+  return browser;
+}
+
+export async function startApp(): Promise<Running> {
+  const webDir = await ensureWebBuild();
+  const server = await startServer({}, { webDir });
+  const { baseUrl, dataDir } = server;
+
+  const browser = await launchChromium();
   const context = await browser.newContext({
     locale: 'en-US',
     viewport: { width: 420, height: 860 },
-    // The tests add their fixtures and axe as page scripts, which the app's own policy refuses.
-    bypassCSP: true,
   });
   const consoleErrors: string[] = [];
   const foreignRequests: string[] = [];
