@@ -91,6 +91,7 @@ describe('the expo gallery', () => {
       mediaTypes: ['images'],
       quality: 0.4,
       allowsMultipleSelection: false,
+      preferredAssetRepresentationMode: 'compatible',
     });
     expect(onPreparing).toHaveBeenCalledTimes(1);
     expect(asked.uris).toEqual(['file:///cache/ImagePicker/x1.jpeg']);

@@ -21,6 +21,10 @@ export const expoGalleryPicker: GalleryPicker = {
         mediaTypes: ['images'],
         quality,
         allowsMultipleSelection: false,
+        // iOS hands out a HEIC photo as it is (which browsers cannot show, and
+        // the quality is not applied to) unless asked for a compatible JPEG.
+        preferredAssetRepresentationMode:
+          'compatible' as import('expo-image-picker').UIImagePickerPreferredAssetRepresentationMode,
       });
     } catch (error) {
       if (isUnsupportedFile(error)) throw new PhotoRefusal('not-a-picture');
