@@ -12,10 +12,11 @@ import {
   StoreError,
   where,
 } from '../../backend/DocumentStore';
+import { createNumberedTicket } from '@corvane/plans-core';
 import type { PictureFile } from '../../methods/storageUpload';
 import type { CurrentUser } from '../../models/CurrentUser';
 import type { Customer } from '../../models/Customer';
-import { localMidnight, RecordReadError } from '../../models/read';
+import { localMidnight } from '../../models/read';
 import type { StageChanges } from '../../models/StageChanges';
 import { Ticket } from '../../models/Ticket';
 import {
@@ -173,20 +174,20 @@ export async function createTicket(
       : null;
     const companyRef = store.doc(companiesCollection, companyId);
     const ref = store.doc(ticketsPath(companyId));
-    let written: DocumentData = {};
-    await store.runTransaction(async (tx) => {
-      const company = await tx.get(companyRef);
-      if (!company.exists) throw new Error(`No company ${companyRef.path}`);
-      const counter = company.data()?.globalticketidnumber;
-      if (typeof counter !== 'number' || !Number.isInteger(counter)) {
-        throw new RecordReadError(
-          `Company ${companyRef.path}: "globalticketidnumber" must be an integer`,
-        );
-      }
-      written = ticketDocument(creator, companyId, counter + 1, issueImage, input);
-      tx.set(ref, written);
-      tx.update(companyRef, { globalticketidnumber: counter + 1 });
-    });
+    // The one numbering step every ticket creation shares (plans make theirs with it too).
+    const written = await store.runTransaction((tx) =>
+      createNumberedTicket<DocumentRef, DocumentData>(
+        {
+          get: (at) => tx.get(at),
+          set: (at, data) => tx.set(at, data as DocumentData),
+          update: (at, data) => tx.update(at, data as DocumentData),
+        },
+        companyRef,
+        companyRef.path,
+        ref,
+        (number) => ticketDocument(creator, companyId, number, issueImage, input),
+      ),
+    );
     return { ref, written };
   });
 }
