@@ -20,11 +20,15 @@ import {
 } from 'playwright-core';
 import { bundleForPage, ensureWebBuild, findChromium, signUpCompany } from '../e2e/support';
 import { startServer } from '../server/test/support/server';
+import { LocalAuthClient } from '../app/src/backend/local/LocalAuthClient';
+import { LocalConnection } from '../app/src/backend/local/LocalConnection';
+import { LocalDocumentStore } from '../app/src/backend/local/LocalDocumentStore';
+import type { DocumentData } from '../app/src/backend/DocumentStore';
 
 // A build folder of its own, so other checks building side by side are not disturbed.
 process.env.CORVANE_WEB_BUILD_DIR ??= path.join(os.tmpdir(), 'corvane-bench-web');
 
-// BENCH_ONLY=customers,stage,live,board runs only those parts (names as in the progress lines).
+// BENCH_ONLY=customers,stage,live,board,reports runs only those parts (names as in the progress lines).
 const only = process.env.BENCH_ONLY?.split(',');
 const want = (part: string) => !only || only.includes(part);
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
@@ -79,6 +83,7 @@ function probes() {
       document.querySelectorAll('[data-testid="notification-card"]').length > Number(count),
     boardCards: (count) =>
       document.querySelectorAll('[data-testid="board-card"]').length >= Number(count),
+    labelled: (label) => !!document.querySelector(`[aria-label="${label}"]`),
     boardCardIn: (arg) => {
       const [cell, needle] = arg.split('\n');
       const group = document.querySelector(`[aria-label="${cell}"]`);
@@ -168,6 +173,8 @@ async function newContext(browser: Browser, state?: string): Promise<BrowserCont
     locale: 'en-US',
     viewport: { width: 420, height: 860 },
     storageState: state,
+    // The fixtures go in as page scripts, which the app's own policy refuses.
+    bypassCSP: true,
   });
   // tsx keeps function names with a helper the page lacks: give it one.
   await context.addInitScript({
@@ -290,6 +297,137 @@ async function boardFigures(browser: Browser, base: string, figures: Record<stri
   figures.board_drop_ms = median(drops);
   await techCtx.close();
   await mctx.close();
+}
+
+const reportTickets = 10_000;
+
+/**
+ * A month of 10,000 tickets, each with its history (assigned, on the way,
+ * started, finished, half of them billed), for a company of its own, written
+ * from here through the app's local adapter as the manager.
+ */
+async function seedReportMonth(
+  base: string,
+  boss: { email: string; password: string },
+  crew: { uid: string; name: string; email: string }[],
+) {
+  const connection = new LocalConnection({ baseUrl: base });
+  const auth = new LocalAuthClient(connection);
+  await auth.ready;
+  const { uid } = await auth.signIn(boss.email, boss.password);
+  const store = new LocalDocumentStore(connection);
+  const me = (await store.get(store.doc('users', uid))).data()!;
+  const companyId = me.companyuid as string;
+  const now = new Date();
+  const first = new Date(now.getFullYear(), now.getMonth(), 1);
+  const days = Math.max(1, now.getDate());
+  const minute = 60_000;
+  for (let at = 0; at < reportTickets; at += 500) {
+    const batch = store.batch();
+    for (let i = at; i < Math.min(reportTickets, at + 500); i++) {
+      const tech = crew[i % crew.length];
+      const created = new Date(first.getFullYear(), first.getMonth(), 1 + (i % days));
+      const t = (m: number) => new Date(created.getTime() + 8 * 60 * minute + m * minute);
+      const billed = i % 2 === 0;
+      const entry = (stagename: string, time: Date, extra: DocumentData = {}) => ({
+        technicianname: null,
+        stagename,
+        reassignreason: null,
+        equipmentused: null,
+        note: null,
+        photourl: null,
+        invoicenumber: null,
+        updatedBy: me.name ?? null,
+        updatedTime: time,
+        scheduledatetime: null,
+        signatureurl: null,
+        ...extra,
+      });
+      const history = [
+        entry('Assigned', t(0), { technicianname: tech.name }),
+        entry('On the way', t(30 + (i % 7))),
+        entry('Started', t(60 + (i % 11))),
+        entry('Finished', t(150 + (i % 13)), { note: 'Replaced the part, tested twice' }),
+        ...(billed ? [entry('Billed', t(600), { invoicenumber: `INV-${i}` })] : []),
+      ];
+      batch.set(store.doc(`companies/${companyId}/tickets`), {
+        ticketid: 2_000_000 + i,
+        nameofproblem: `Month job ${i}`,
+        address: `${i} Ledger Lane`,
+        phonenumber: '0123456789',
+        contactperson: 'Front desk',
+        email: 'desk@example.com',
+        systemproblem: 'Does not start',
+        equipmentneeded: 'Multimeter',
+        createdby: me.name ?? null,
+        manageremail: me.email ?? null,
+        createdbyUID: uid,
+        dateofcreation: created,
+        scheduledatetime: created,
+        companyuid: companyId,
+        issueimage: null,
+        stage: billed ? 'Billed' : 'Finished',
+        status: ['Urgent', 'High', 'Low'][i % 3],
+        customer: { name: `Client ${i % 500}`, profileurl: null, customeruid: null },
+        technician: { uid: tech.uid, name: tech.name, email: tech.email },
+        stagechanges: history,
+        jobStartTime: t(60 + (i % 11)),
+        jobEndTime: t(150 + (i % 13)),
+      });
+    }
+    await batch.commit();
+  }
+  await auth.signOut();
+}
+
+/**
+ * reports_10000_ms: from pressing "Reports" on the account tab to the frame
+ * that shows the month's figures over 10,000 tickets; export_10000_ms: from
+ * pressing "Export tickets" to the browser's download of the file.
+ */
+async function reportFigures(browser: Browser, base: string, figures: Record<string, number>) {
+  progress('reports: seeding');
+  const boss = { ...manager, company: 'Ledger Bench Ltd', email: 'ledger-boss@example.com' };
+  const setup = await newContext(browser);
+  const mgr = await setup.newPage();
+  await mgr.goto(base);
+  await signUpCompany(mgr, boss);
+  const crew: { uid: string; name: string; email: string }[] = [];
+  for (let i = 0; i < 8; i++) {
+    const name = `Ledger ${i}`;
+    const email = `ledger${i}@example.com`;
+    crew.push({
+      uid: await seed<string>(mgr, 'addTechnician', name, email, 'ledger-pass-1'),
+      name,
+      email,
+    });
+  }
+  const state = path.join(os.tmpdir(), `corvane-bench-${process.pid}-reports.json`);
+  await setup.storageState({ path: state });
+  await setup.close();
+  await seedReportMonth(base, boss, crew);
+
+  progress('reports: 10,000 tickets');
+  const ctx = await newContext(browser, state);
+  const page = await ctx.newPage();
+  const shown = `Created in the period: ${reportTickets}`;
+  const opened: number[] = [];
+  const exported: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.goto(`${base}/account`);
+    await page.getByRole('button', { name: 'Reports', exact: true }).click();
+    opened.push((await until(page, 'labelled', shown)) - (await lastInput(page)));
+    const started = performance.now();
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: wait }),
+      page.getByRole('button', { name: 'Export tickets' }).click(),
+    ]);
+    exported.push(performance.now() - started);
+    await download.delete();
+  }
+  figures.reports_10000_ms = median(opened);
+  figures.export_10000_ms = median(exported);
+  await ctx.close();
 }
 
 async function main() {
@@ -490,6 +628,7 @@ async function main() {
     }
 
     if (want('board')) await boardFigures(browser, base, figures);
+    if (want('reports')) await reportFigures(browser, base, figures);
 
     // ---- A live list: manager's check mark to the card on the technician's home list.
     if (want('live')) {
@@ -535,6 +674,8 @@ async function main() {
     'live_list_ms',
     'board_ms',
     'board_drop_ms',
+    'reports_10000_ms',
+    'export_10000_ms',
     'heap_mb',
   ];
   for (const name of order.filter((n) => n in figures))
