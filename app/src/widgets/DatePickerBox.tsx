@@ -87,6 +87,10 @@ export function ScheduleDatePicker({ date, onChange, openAt, style }: ScheduleDa
           setOpen(null);
           onChange(undefined);
         }}
+        onDismiss={() => {
+          shown.current = null;
+          setOpen(null);
+        }}
       />
     </>
   );

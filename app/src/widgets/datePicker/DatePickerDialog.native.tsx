@@ -6,7 +6,8 @@ import type { DatePickerDialogProps } from './types';
 import { colors } from '../../styles/theme';
 
 /**
- * Android: the system's date dialog ("set" is Done, anything else Cancel).
+ * Android: the system's date dialog: "OK" is Done, "Clear" is Cancel, and
+ * closing it (its "Cancel", back, a tap outside) keeps the date as it was.
  * iOS: the inline picker in a sheet with Cancel and Done.
  */
 export function DatePickerDialog(props: DatePickerDialogProps) {
@@ -22,6 +23,7 @@ function AndroidDatePicker({
   onChange,
   onDone,
   onCancel,
+  onDismiss,
 }: DatePickerDialogProps) {
   useEffect(() => {
     if (!visible) return;
@@ -30,12 +32,15 @@ function AndroidDatePicker({
       mode: 'date',
       minimumDate,
       maximumDate,
+      neutralButton: { label: 'Clear' },
       onChange: (event, date) => {
         if (event.type === 'set' && date) {
           onChange(date);
           onDone();
-        } else {
+        } else if (event.type === 'neutralButtonPressed') {
           onCancel();
+        } else {
+          (onDismiss ?? onCancel)();
         }
       },
     });

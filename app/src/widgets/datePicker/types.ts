@@ -13,6 +13,12 @@ export interface DatePickerDialogProps {
   onChange: (date: Date) => void;
   /** "Done": keep what was picked. */
   onDone: () => void;
-  /** "Cancel" (or dismissing the picker). */
+  /** "Cancel" (or dismissing the picker): the date is cleared. */
   onCancel: () => void;
+  /**
+   * Closed without a choice where closing is how users leave a date as it is
+   * (Android's back button, a tap outside the dialog): the date is kept.
+   * Without it, closing counts as "Cancel".
+   */
+  onDismiss?: () => void;
 }
