@@ -2,8 +2,11 @@ import type { TextStyle } from 'react-native';
 import { poppins } from './fonts';
 import { colors } from './theme';
 
-const regular: TextStyle = { fontFamily: poppins.regular, fontWeight: '400' };
-const bold: TextStyle = { fontFamily: poppins.bold, fontWeight: '700' };
+// The face alone says the weight: Android looks for a bold variant of a face
+// given a bold weight, finds none of "Poppins-Bold" and falls back to the
+// system font.
+const regular: TextStyle = { fontFamily: poppins.regular };
+const bold: TextStyle = { fontFamily: poppins.bold };
 
 /** The app's text styles; every one is Poppins. */
 export const CustomStyle = {

@@ -7,6 +7,7 @@ import {
   type SnackbarAction,
 } from '../methods/showSnackbar';
 import { CustomStyle } from '../styles/CustomStyle';
+import { poppins } from '../styles/fonts';
 import { colors } from '../styles/theme';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -147,5 +148,5 @@ const styles = StyleSheet.create({
     pointerEvents: 'auto',
   },
   action: { paddingHorizontal: 8, paddingVertical: 4 },
-  actionText: { fontSize: 14, fontWeight: '700' },
+  actionText: { fontSize: 14, fontFamily: poppins.bold },
 });

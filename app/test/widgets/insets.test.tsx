@@ -13,6 +13,8 @@ import { SharedModels } from '../../src/utils/SharedModels';
 import { OutboxBanner } from '../../src/widgets/OutboxBanner';
 import { SnackbarHost } from '../../src/widgets/SnackbarHost';
 import { keyboardBehavior } from '../../src/widgets/KeyboardAvoidingFrame';
+import { CustomStyle } from '../../src/styles/CustomStyle';
+import { poppins } from '../../src/styles/fonts';
 import { quietLog } from '../helpers/workflow';
 
 quietLog();
@@ -82,5 +84,15 @@ describe('forms above the keyboard', () => {
     ['web', false, undefined],
   ])('%s (scroll view adjusts: %p) → %p', (platform, scrollAdjusts, behavior) => {
     expect(keyboardBehavior(platform, scrollAdjusts)).toBe(behavior);
+  });
+});
+
+describe('bold text', () => {
+  // A weight on a face Android registers as normal sends it to the system font.
+  test('is the bold face, never a weight on it', () => {
+    for (const [name, style] of Object.entries(CustomStyle)) {
+      expect([name, 'fontWeight' in style]).toEqual([name, false]);
+      expect(style.fontFamily).toBe(name.includes('Bold') ? poppins.bold : poppins.regular);
+    }
   });
 });
