@@ -15,6 +15,8 @@ import { attachRemovedTicketCleanup } from './tickets/removedTicketNotifications
 import { mailerFromSettings, type Mailer } from './mail/mailer';
 import { serviceReportRoutes } from './reports/serviceReport';
 import { summaryRoutes } from './reports/summary';
+import { employeeRoutes } from './access/employeeRoutes';
+import { passwordRoutes } from './auth/passwordRoutes';
 import { serviceReportRoutes } from './reports/serviceReport';
 
 declare module 'fastify' {
@@ -80,7 +82,15 @@ export async function buildServer(
     config.push,
   );
   // The account rules apply unless a caller (an engine test) brings its own policy.
-  if (!storeOptions.policy) connectAccess(access, store);
+  if (!storeOptions.policy) {
+    connectAccess(access, store);
+    await employeeRoutes(app, { accounts: access.accounts, store: store.routes });
+  }
+  await passwordRoutes(app, {
+    accounts: access.accounts,
+    mailer: app.mailer,
+    publicUrl: config.publicUrl ?? null,
+  });
   await serviceReportRoutes(app, { store: store.routes, files: access.files, mailer: app.mailer });
   await serviceReportRoutes(app, { store: store.routes, files: access.files, mailer: app.mailer });
   await summaryRoutes(app, { store: store.routes });

@@ -27,6 +27,11 @@ export interface ServerConfig {
   storeThread?: boolean;
   /** Outgoing e-mail (CORVANE_SMTP_URL, CORVANE_MAIL_FROM); no SMTP address sends none. */
   mail?: MailSettings;
+  /**
+   * The address people open this server at (CORVANE_PUBLIC_URL, e.g.
+   * https://corvane.example.com): password reset links point there.
+   */
+  publicUrl?: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -87,6 +92,7 @@ export function configFromEnv(env: Env = process.env): ServerConfig {
     push: pushFromEnv(env),
     storeThread: storeThreadFromEnv(env),
     mail: mailFromEnv(env),
+    publicUrl: publicUrlFromEnv(env),
   };
 }
 
@@ -96,6 +102,21 @@ function mailFromEnv(env: Env): MailSettings {
   if (!smtpUrl) return {};
   checkSmtpUrl(smtpUrl);
   return { smtpUrl, mailFrom: env.CORVANE_MAIL_FROM?.trim() || undefined };
+}
+
+function publicUrlFromEnv(env: Env): string | null {
+  const raw = env.CORVANE_PUBLIC_URL?.trim() || '';
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`CORVANE_PUBLIC_URL must be an http(s) address, not "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`CORVANE_PUBLIC_URL must be an http(s) address, not "${raw}"`);
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
 function storeThreadFromEnv(env: Env): boolean {

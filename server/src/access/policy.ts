@@ -403,6 +403,7 @@ export class CorvanePolicy implements AccessPolicy {
         if (!same(before.data, after.data, 'companyuid')) {
           deny('Nobody changes their own "companyuid"');
         }
+        if (!same(before.data, after.data, 'removed')) deny('Nobody changes their own "removed"');
         return;
       }
       deny('Nobody deletes their own user document');
@@ -417,6 +418,8 @@ export class CorvanePolicy implements AccessPolicy {
       checkRoleValue(after.data);
       if (after.data.companyuid !== me.company)
         deny('A user can only be placed in your own company');
+      // A removed employee's account is disabled: the mark stays.
+      if (isRemoved(before) && !isRemoved(after)) deny(`${path} was removed and stays removed`);
     }
   }
 }

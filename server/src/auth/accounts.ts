@@ -4,7 +4,7 @@ import crypto, { createHash, createHmac, randomBytes, timingSafeEqual } from 'no
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { AuthFailure } from './errors';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { burnPasswordCheck, hashPassword, verifyPassword, type PasswordHash } from './passwords';
 import {
   defaultAddressLimits,
   defaultGuessLimits,
@@ -57,6 +57,10 @@ const maxEmailLength = 254;
 const maxPasswordLength = 1024;
 /** How long a device stays known to an account after it last signed in. */
 const deviceTtlMs = 365 * 24 * 3600_000;
+/** How long an e-mailed password reset link works. */
+export const resetTtlMs = 3600_000;
+/** Reset mails per e-mail and per client address within an hour: enough for a lost mail, no flood. */
+const resetLimits = { perEmail: 5, perAddress: 20 };
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -109,6 +113,8 @@ export class Accounts {
   private readonly guesses: GuessLimiter;
   private readonly byAddress: FailureLimiter;
   private readonly signups: FailureLimiter;
+  private readonly resetMails: FailureLimiter;
+  private readonly resetAddresses: FailureLimiter;
   // Live sessions by token hash, in order of last use (a Map keeps insertion
   // order). Every write to sessions or accounts keeps it true. Only sessions
   // that exist are kept: unknown tokens always ask SQLite, so random tokens
@@ -140,6 +146,11 @@ export class Accounts {
       );
       CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
       CREATE TABLE IF NOT EXISTS server_keys (name TEXT PRIMARY KEY, value BLOB NOT NULL);
+      CREATE TABLE IF NOT EXISTS password_resets (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        expires_at INTEGER NOT NULL
+      );
     `);
     const columns = this.db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'disabled')) {
@@ -165,6 +176,14 @@ export class Accounts {
     );
     this.signups = new FailureLimiter(
       { ...defaultSignupLimits, ...options.signupLimits },
+      this.now,
+    );
+    this.resetMails = new FailureLimiter(
+      { ...defaultSignupLimits, blockAfter: resetLimits.perEmail },
+      this.now,
+    );
+    this.resetAddresses = new FailureLimiter(
+      { ...defaultSignupLimits, blockAfter: resetLimits.perAddress },
       this.now,
     );
   }
@@ -392,6 +411,7 @@ export class Accounts {
   disable(uid: string): boolean {
     const { sessions, found } = this.db.transaction(() => {
       const found = this.sql.disableAccount.run(uid).changes > 0;
+      this.sql.deleteResetsOf.run(uid);
       return { sessions: this.sql.deleteSessionsOf.all(uid) as { id: string }[], found };
     })();
     this.endSessions(sessions);
@@ -409,6 +429,109 @@ export class Accounts {
         }
       }
     }
+  }
+
+  /**
+   * A single-use reset token for the account of `email`, valid for an hour,
+   * or null when there is no such (enabled) account or too many were asked
+   * for: the caller answers alike either way. Only its hash is stored.
+   */
+  startPasswordReset(email: unknown, address: string): { token: string; account: Account } | null {
+    let normalized: string;
+    try {
+      normalized = checkEmail(email);
+    } catch {
+      return null;
+    }
+    const emailKey = `email:${normalized}`;
+    const addressKey = `ip:${address}`;
+    if (this.resetMails.isBlocked(emailKey) || this.resetAddresses.isBlocked(addressKey)) {
+      return null;
+    }
+    this.resetMails.fail(emailKey);
+    this.resetAddresses.fail(addressKey);
+    const row = this.findByEmail(normalized);
+    if (!row || row.disabled) return null;
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    this.sql.purgeResets.run(now);
+    this.sql.insertReset.run(hashToken(token), row.uid, now + resetTtlMs);
+    return { token, account: { uid: row.uid, email: row.email } };
+  }
+
+  /** Whether a reset token is one that still works (the page asks before showing its form). */
+  resetTokenWorks(token: unknown): boolean {
+    if (typeof token !== 'string' || token.length < 16 || token.length > 200) return false;
+    const row = this.sql.findReset.get(hashToken(token)) as { expiresAt: number } | undefined;
+    return !!row && row.expiresAt > this.now();
+  }
+
+  /**
+   * Sets the new password of the account a reset token names, uses the token
+   * (and every other of the account) up and ends every session.
+   */
+  async resetPassword(token: unknown, password: unknown): Promise<Account> {
+    const expired = new AuthFailure(
+      'auth/invalid-action-code',
+      'This reset link has expired or was already used. Ask for a new one.',
+    );
+    if (typeof token !== 'string' || token.length < 16 || token.length > 200) throw expired;
+    checkNewPassword(password);
+    const id = hashToken(token);
+    const row = this.sql.findReset.get(id) as { uid: string; expiresAt: number } | undefined;
+    if (!row || row.expiresAt <= this.now()) throw expired;
+    const hash = await hashPassword(password as string);
+    // Taken in one go after the hash, so two uses of one link cannot both pass.
+    const taken = this.db.transaction(() => {
+      if (this.sql.deleteReset.run(id).changes === 0) return false;
+      this.sql.deleteResetsOf.run(row.uid);
+      return true;
+    })();
+    if (!taken) throw expired;
+    this.storePassword(row.uid, hash);
+    const account = this.get(row.uid);
+    if (!account) throw expired;
+    return account;
+  }
+
+  /** A manager's new password for an employee: every session of the account ends. */
+  async setPassword(uid: string, password: unknown): Promise<void> {
+    checkNewPassword(password);
+    this.storePassword(uid, await hashPassword(password as string));
+  }
+
+  /**
+   * The signed-in user's own change: the current password is required and
+   * counts as a guess like a sign-in's. Every other session ends; `keep`
+   * (the session asking) goes on.
+   */
+  async changePassword(
+    uid: string,
+    current: unknown,
+    password: unknown,
+    keep?: string,
+  ): Promise<void> {
+    checkNewPassword(password);
+    const row = this.sql.findByUid.get(uid) as AccountRow | undefined;
+    if (!row) throw new AuthFailure('auth/user-not-found');
+    const guessKey = `change:${uid}`;
+    if (!this.guesses.take(guessKey)) throw new AuthFailure('auth/too-many-requests');
+    const ok =
+      typeof current === 'string' &&
+      current.length <= maxPasswordLength &&
+      (await verifyPassword(current, { salt: row.salt, hash: row.hash }));
+    if (!ok) throw new AuthFailure('auth/wrong-password');
+    this.guesses.giveBack(guessKey);
+    this.storePassword(uid, await hashPassword(password as string), keep);
+  }
+
+  private storePassword(uid: string, { salt, hash }: PasswordHash, keep?: string): void {
+    const sessions = this.db.transaction(() => {
+      this.sql.setPassword.run(salt, hash, uid);
+      this.sql.deleteResetsOf.run(uid);
+      return this.sql.deleteSessionsOfExcept.all(uid, keep ?? '') as { id: string }[];
+    })();
+    this.endSessions(sessions);
   }
 
   get(uid: string): Account | null {
@@ -431,6 +554,17 @@ function prepareStatements(db: Database.Database) {
     ),
     deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
     disableAccount: db.prepare('UPDATE accounts SET disabled = 1 WHERE uid = ?'),
+    findByUid: db.prepare('SELECT uid, email, salt, hash, disabled FROM accounts WHERE uid = ?'),
+    setPassword: db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?'),
+    insertReset: db.prepare(
+      'INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+    ),
+    findReset: db.prepare(
+      'SELECT uid, expires_at AS expiresAt FROM password_resets WHERE token_hash = ?',
+    ),
+    deleteReset: db.prepare('DELETE FROM password_resets WHERE token_hash = ?'),
+    deleteResetsOf: db.prepare('DELETE FROM password_resets WHERE uid = ?'),
+    purgeResets: db.prepare('DELETE FROM password_resets WHERE expires_at <= ?'),
     insertSession: db.prepare(
       'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ),
@@ -442,6 +576,9 @@ function prepareStatements(db: Database.Database) {
     renew: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ? RETURNING token_hash AS id'),
+    deleteSessionsOfExcept: db.prepare(
+      'DELETE FROM sessions WHERE uid = ? AND token_hash <> ? RETURNING token_hash AS id',
+    ),
     purgeExpired: db.prepare(
       'DELETE FROM sessions WHERE expires_at <= ? RETURNING token_hash AS id',
     ),

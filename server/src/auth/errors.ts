@@ -8,6 +8,8 @@ export const authMessages = {
   'auth/weak-password': 'Password should be at least 6 characters.',
   'auth/invalid-email': 'The email address is badly formatted.',
   'auth/user-disabled': 'The user account has been disabled by an administrator.',
+  'auth/invalid-action-code':
+    'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
   'auth/too-many-requests':
     'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
 } as const;

@@ -40,6 +40,8 @@ export interface ServerPlacement {
   webDir?: string | null;
   /** Outgoing e-mail (a local SMTP server from ./smtp); none by default. */
   mail?: MailSettings;
+  /** The address reset links point at; none by default. */
+  publicUrl?: string;
 }
 
 /**
@@ -63,6 +65,7 @@ export async function startServer(
       logRequests: false,
       storeThread: testStoreThread,
       mail: placement.mail,
+      publicUrl: placement.publicUrl ?? null,
     },
     access,
     placement.store,
