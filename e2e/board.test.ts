@@ -141,6 +141,10 @@ test('the board: drag and keyboard moves assign, move the day and reassign, live
   await board.getByRole('heading', { name: 'Dispatch Board' }).waitFor({ timeout });
   await board.getByText('Unassigned (4)').waitFor({ timeout });
   assert.equal(await board.getByTestId('board-row').count(), 2);
+  // A card reads as it shows: number, title, customer, priority and stage.
+  await board
+    .getByRole('button', { name: `#4 ${titles[3]} ${customer.name} Urgent Unassigned` })
+    .waitFor({ timeout });
 
   // Drag: "Unassigned" to the technician's Tuesday.
   const tuesday = board.getByRole('group', { name: cellName(technician.name, 1) });

@@ -191,8 +191,9 @@ export function BoardView(props: BoardViewProps) {
   );
 }
 
-const nameWidth = 150;
-const dayWidth = 168;
+// The whole week fits beside the side bar from about 1600 px; narrower, the days scroll.
+const nameWidth = 140;
+const dayWidth = 150;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.primary },
@@ -218,7 +219,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, flexDirection: 'row', backgroundColor: colors.background },
   fill: { flex: 1 },
   unassigned: {
-    width: 220,
+    width: 200,
     flex: 1,
     padding: spacing.sm,
     borderRightWidth: 1,

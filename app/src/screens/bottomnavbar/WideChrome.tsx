@@ -104,6 +104,7 @@ const styles = StyleSheet.create({
   frame: { flex: 1, flexDirection: 'row', backgroundColor: colors.white },
   main: { flex: 1, alignItems: 'center', backgroundColor: colors.white },
   content: { flex: 1, width: '100%', maxWidth: readableMaxWidth },
-  full: { maxWidth: undefined },
+  // An undefined maxWidth is dropped when styles merge, keeping the readable one.
+  full: { maxWidth: '100%' },
   paneLoading: { width: 420, alignItems: 'center', justifyContent: 'center' },
 });

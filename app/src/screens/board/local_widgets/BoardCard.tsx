@@ -16,12 +16,8 @@ function Card({ ticket, onMoveTo, onOpen }: BoardCardProps) {
   const title = `#${ticket.ticketid ?? ''} ${ticket.nameofproblem ?? ''}`;
   return (
     <View style={styles.card} testID="board-card">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${title}, ${ticket.customer.name ?? ''}, ${ticket.status ?? ''}, ${ticket.stage ?? ''}`}
-        onPress={() => onOpen(ticket)}
-        style={styles.body}
-      >
+      {/* Named by what it shows (number, title, customer, priority, stage), as it reads. */}
+      <Pressable accessibilityRole="button" onPress={() => onOpen(ticket)} style={styles.body}>
         <Text
           style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.title]}
           numberOfLines={2}
@@ -40,14 +36,9 @@ function Card({ ticket, onMoveTo, onOpen }: BoardCardProps) {
         </View>
       </Pressable>
       {onMoveTo ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Move #${ticket.ticketid ?? ''} to…`}
-          onPress={() => onMoveTo(ticket)}
-          style={styles.move}
-        >
+        <Pressable accessibilityRole="button" onPress={() => onMoveTo(ticket)} style={styles.move}>
           <Text style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.moveText]}>
-            Move to…
+            {`Move #${ticket.ticketid ?? ''} to…`}
           </Text>
         </Pressable>
       ) : null}

@@ -32,6 +32,8 @@ export function DragSurface({ onDrop, renderDragged, children }: DragSurfaceProp
       onDragStart={start}
       onDragEnd={end}
       onDragCancel={() => setDragged(null)}
+      // Scroll only near the very edge, so a card can be dropped on the last columns shown.
+      autoScroll={{ threshold: { x: 0.08, y: 0.1 } }}
       accessibility={{ screenReaderInstructions: { draggable: '' } }}
     >
       {children}
