@@ -29,6 +29,8 @@ export function signOutAndReturnToGate(
   const uid = models.currentUser.uid;
   const { store, push } = models.backend;
   forgetUser(models);
+  // The answers kept for reading offline are this user's: none stay behind.
+  void (store as Partial<{ forgetKept(uid: string): Promise<void> }>).forgetKept?.(uid ?? '');
   // This device's token goes first, while the session may still delete it: a
   // shared phone must not keep getting the previous user's pushes. Offline it
   // is given up on after a while rather than holding up the sign-out.

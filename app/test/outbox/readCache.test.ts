@@ -1,6 +1,9 @@
 import { StoreError } from '../../src/backend/DocumentStore';
 import { MemoryDocumentStore } from '../../src/backend/memory/MemoryDocumentStore';
-import { CachedDocumentStore } from '../../src/backend/readCache/CachedDocumentStore';
+import {
+  CachedDocumentStore,
+  maxKeptAnswers,
+} from '../../src/backend/readCache/CachedDocumentStore';
 import { MemoryReadCache } from '../../src/backend/readCache/readCacheTypes';
 import { staleReads } from '../../src/backend/staleReads';
 
@@ -64,6 +67,32 @@ describe('reads with no network', () => {
     inner.get = (r) => new Promise((resolve) => setTimeout(() => resolve(realGet(r)), 80));
     expect((await store.get(other)).data()).toEqual({ name: 'Carla' });
     expect(staleReads.active).toBe(false);
+  });
+
+  test('the device keeps a bounded number of answers, the newest, and forgets a user who signs out', async () => {
+    const inner = new MemoryDocumentStore();
+    const cache = new MemoryReadCache();
+    let uid = 'u1';
+    const store = new CachedDocumentStore(inner, cache, () => uid);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const first = inner.doc('users', 'first');
+    await inner.set(first, { n: 0 });
+    await store.get(first);
+    for (let i = 0; i < maxKeptAnswers + 20; i++) {
+      await store.get(inner.doc('calendar', `day${i}`));
+    }
+    await settle();
+    expect(cache.size).toBe(maxKeptAnswers);
+    expect(await cache.get('u1 get calendar/day0')).toBeUndefined();
+    expect(await cache.get(`u1 get calendar/day${maxKeptAnswers + 19}`)).toBeDefined();
+
+    uid = 'u2';
+    await store.get(first);
+    await settle();
+    await store.forgetKept('u1');
+    expect(await cache.get('u1 get users/first')).toBeUndefined();
+    expect(await cache.get('u2 get users/first')).toBeDefined();
+    expect(cache.size).toBe(1);
   });
 
   test('a refusal is passed on, never answered from the device', async () => {

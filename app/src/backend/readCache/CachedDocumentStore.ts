@@ -20,6 +20,9 @@ interface RepeatSafeUpdate {
 
 type Kept = { path: string; data: WireValue | null }[];
 
+/** How many answers a device keeps (each a list or a document), newest first. */
+export const maxKeptAnswers = 300;
+
 export class CachedDocumentStore implements DocumentStore {
   constructor(
     private readonly inner: DocumentStore,
@@ -125,6 +128,12 @@ export class CachedDocumentStore implements DocumentStore {
     }
   }
 
+  /** Forgets what was kept for `uid` (signed out on purpose: a shared phone keeps nothing of theirs). */
+  async forgetKept(uid: string): Promise<void> {
+    if (!uid) return;
+    await this.cache.forget(`${uid} `).catch(() => undefined);
+  }
+
   private async kept(key: string): Promise<DocumentSnapshot[] | null> {
     const kept = await this.cache.get(key).catch(() => undefined);
     if (kept === undefined) return null;
@@ -140,6 +149,7 @@ export class CachedDocumentStore implements DocumentStore {
         return { path: doc.ref.path, data: data ? (encodeData(data) as WireValue) : null };
       });
       await this.cache.set(key, JSON.stringify(kept));
+      await this.cache.trim(maxKeptAnswers);
     } catch {
       // A full or unavailable device store only means nothing is kept.
     }

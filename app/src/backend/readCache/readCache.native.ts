@@ -22,10 +22,24 @@ export function createReadCache(): ReadCache {
       ).getFirstAsync<{ value: string }>('SELECT value FROM answers WHERE key = ?', key);
       return row?.value;
     },
+    // INSERT OR REPLACE gives a replaced row a new, higher rowid: rowid order is write order.
     async set(key, value) {
       await (
         await db()
       ).runAsync('INSERT OR REPLACE INTO answers (key, value) VALUES (?, ?)', key, value);
+    },
+    async forget(prefix) {
+      await (
+        await db()
+      ).runAsync('DELETE FROM answers WHERE substr(key, 1, ?) = ?', prefix.length, prefix);
+    },
+    async trim(max) {
+      await (
+        await db()
+      ).runAsync(
+        'DELETE FROM answers WHERE rowid IN (SELECT rowid FROM answers ORDER BY rowid DESC LIMIT -1 OFFSET ?)',
+        max,
+      );
     },
   };
 }

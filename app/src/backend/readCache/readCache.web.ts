@@ -1,5 +1,5 @@
 // The browser keeps the last answers in IndexedDB.
-import { createStore, get, set } from 'idb-keyval';
+import { createStore, delMany, get, keys, set } from 'idb-keyval';
 import { MemoryReadCache, type ReadCache } from './readCacheTypes';
 
 export function createReadCache(): ReadCache {
@@ -8,5 +8,17 @@ export function createReadCache(): ReadCache {
   return {
     get: (key) => get<string>(key, store),
     set: (key, value) => set(key, value, store),
+    async forget(prefix) {
+      const all = await keys<string>(store);
+      await delMany(
+        all.filter((key) => String(key).startsWith(prefix)),
+        store,
+      );
+    },
+    // IndexedDB keeps no write order: past the bound, the extra answers go, whichever they are.
+    async trim(max) {
+      const all = await keys<string>(store);
+      if (all.length > max) await delMany(all.slice(max), store);
+    },
   };
 }
