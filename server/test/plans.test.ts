@@ -94,7 +94,7 @@ async function seed(engine: DocumentEngine, plans: Record<string, Record<string,
   await engine.commitGrouped(ctx, writes);
 }
 
-function docs(engine: DocumentEngine, collection: string) {
+function docs(engine: DocumentEngine, collection: string): Record<string, unknown>[] {
   return engine
     .query(ctx, { collection, filters: [], orderBy: [] })
     .map((row) => ({ id: row.id, ...decodeData(JSON.parse(row.json)) }));

@@ -18,7 +18,7 @@ import { startPlanTimer } from '../plans/planTimer';
 import { attachPushSender } from '../push/notificationPush';
 import { attachRemovedTicketCleanup } from '../tickets/removedTicketNotifications';
 import { openPolicy } from './access';
-import { engineBackend } from './backend';
+import { engineBackend, plainContext, type StoreBackend } from './backend';
 import { DocumentEngine } from './engine';
 import {
   batchedSender,
@@ -87,13 +87,18 @@ const ticketCleanup = attachRemovedTicketCleanup(engine, (line) => post({ t: 'lo
 const plans = startPlanTimer(engine, { log: (line) => post({ t: 'log', line }) });
 const live = new Map<number, () => void>();
 
+// A context from the other thread is a request's: the timer's own rights never cross over.
+const get: StoreBackend['get'] = (ctx, text) => backend.get(plainContext(ctx), text);
+const read: StoreBackend['read'] = (ctx, path) => backend.read(plainContext(ctx), path);
+const query: StoreBackend['query'] = (ctx, text) => backend.query(plainContext(ctx), text);
+
 /** The operations a call may name, with their arguments as sent. */
 const calls: Record<string, (...args: never[]) => unknown> = {
-  get: backend.get,
-  read: backend.read,
-  query: backend.query,
-  commit: async (...args: Parameters<typeof backend.commit>) => {
-    const outcome = await backend.commit(...args);
+  get,
+  read,
+  query,
+  commit: async (...[ctx, ...rest]: Parameters<typeof backend.commit>) => {
+    const outcome = await backend.commit(plainContext(ctx), ...rest);
     return 'error' in outcome ? { ...outcome, error: wireError(outcome.error) } : outcome;
   },
   managedCompanyOf: (uid: string) => managedCompanyOf(uid, engine.readDoc),
@@ -137,7 +142,7 @@ function receive(message: ToEngine): void {
       const { sub, ctx, query, changes, id } = message;
       let ended = false;
       const stop = backend.listen(
-        ctx,
+        plainContext(ctx),
         query,
         changes,
         id,
