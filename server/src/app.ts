@@ -15,6 +15,7 @@ import { attachRemovedTicketCleanup } from './tickets/removedTicketNotifications
 import { mailerFromSettings, type Mailer } from './mail/mailer';
 import { serviceReportRoutes } from './reports/serviceReport';
 import { summaryRoutes } from './reports/summary';
+import { statusLinkRoutes } from './statuslinks/routes';
 import { employeeRoutes } from './access/employeeRoutes';
 import { passwordRoutes } from './auth/passwordRoutes';
 import { serviceReportRoutes } from './reports/serviceReport';
@@ -94,6 +95,7 @@ export async function buildServer(
   await serviceReportRoutes(app, { store: store.routes, files: access.files, mailer: app.mailer });
   await serviceReportRoutes(app, { store: store.routes, files: access.files, mailer: app.mailer });
   await summaryRoutes(app, { store: store.routes });
+  await statusLinkRoutes(app, { dataDir: config.dataDir, files: access.files });
   if (store.engine) {
     // In the engine's own thread this runs there.
     const cleanup = attachRemovedTicketCleanup(store.engine);
