@@ -64,7 +64,14 @@ test('the phone storage keeps moments as dates and the bytes apart from the text
   };
   const text = encodeItemBody(item);
   expect(text).not.toContain('"bytes"');
+  expect(JSON.parse(text).format).toBe(1);
   expect(decodeItemBody(text, item.photo!.bytes, item.signature!.bytes)).toEqual(item);
+  // Kept before bodies named their format: read as format 1.
+  const unnumbered = JSON.stringify({ ...JSON.parse(text), format: undefined });
+  expect(decodeItemBody(unnumbered, item.photo!.bytes, item.signature!.bytes)).toEqual(item);
+  // Written by a newer app: left alone rather than misread.
+  const newer = JSON.stringify({ ...JSON.parse(text), format: 2 });
+  expect(decodeItemBody(newer, null, null)).toBeNull();
 });
 
 test('changes made within one millisecond keep the order they were made in', async () => {

@@ -29,7 +29,10 @@ export class SqliteOutboxStorage implements OutboxStorage {
   async load(): Promise<OutboxItem[]> {
     const db = await this.db();
     const rows = await db.getAllAsync<Row>('SELECT body, photo, signature FROM outbox');
-    return rows.map((row) => decodeItemBody(row.body, row.photo, row.signature));
+    return rows.flatMap((row) => {
+      const item = decodeItemBody(row.body, row.photo, row.signature);
+      return item ? [item] : [];
+    });
   }
 
   async put(item: OutboxItem): Promise<void> {
