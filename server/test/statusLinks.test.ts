@@ -42,13 +42,15 @@ async function ticket(c: string, id: string, stage: string, token = newStatusTok
       email: 'anton@acme.test',
       phonenumber: '555-0100',
     },
-    stagechanges: [
-      { stagename: 'Unassigned', updatedTime: at(7), note: 'secret note' },
-      { stagename: 'Assigned', updatedTime: at(8), technicianname: 'Anton Berg' },
-      { stagename: 'On the way', updatedTime: at(9) },
-      { stagename: 'Started', updatedTime: at(10) },
-      { stagename: 'Finished', updatedTime: at(11), note: 'secret note' },
-    ].slice(0, ['Unassigned', 'Assigned', 'On the way', 'Started', 'Finished'].indexOf(stage) + 1),
+    stagechanges: (
+      [
+        { stagename: 'Unassigned', updatedTime: at(7), note: 'secret note' },
+        { stagename: 'Assigned', updatedTime: at(8), technicianname: 'Anton Berg' },
+        { stagename: 'On the way', updatedTime: at(9) },
+        { stagename: 'Started', updatedTime: at(10) },
+        { stagename: 'Finished', updatedTime: at(11), note: 'secret note' },
+      ] as { [key: string]: WriteValue }[]
+    ).slice(0, ['Unassigned', 'Assigned', 'On the way', 'Started', 'Finished'].indexOf(stage) + 1),
   });
   await write(`statuslinks/${token}`, { companyuid: c, ticketid: id });
   return token;
@@ -132,7 +134,14 @@ describe('the status link', () => {
     const forged = newStatusToken();
     await write(`statuslinks/${forged}`, { companyuid: 'c2', ticketid: 't9' });
     const altered = other.slice(0, -1) + (other.endsWith('A') ? 'B' : 'A');
-    for (const wrong of [token, forged, altered, 'short', '..%2F..%2Fetc%2Fpasswd', `${'a'.repeat(30)}%00`]) {
+    for (const wrong of [
+      token,
+      forged,
+      altered,
+      'short',
+      '..%2F..%2Fetc%2Fpasswd',
+      `${'a'.repeat(30)}%00`,
+    ]) {
       for (const suffix of ['', '/report.pdf']) {
         const answer = await page(`/s/${wrong}${suffix}`);
         assert.equal(answer.status, 404, wrong + suffix);
