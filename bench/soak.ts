@@ -565,6 +565,7 @@ async function main(): Promise<void> {
   const server: ServerProcess = await spawnServer(undefined, {
     // Every simulated user signs up from this one address.
     CORVANE_SIGNUPS_PER_ADDRESS: String(users + companies + 100),
+    CORVANE_LIVE_CONNECTIONS_PER_ADDRESS: String(2 * users + 100),
     CORVANE_LOOP_DELAY: '1',
     ...(profileDir ? { CORVANE_CPU_PROFILE: path.resolve(profileDir) } : {}),
   });

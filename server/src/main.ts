@@ -27,7 +27,14 @@ const accessOptions: AccessOptions = signups
   ? { auth: { signupLimits: { blockAfter: signups } } }
   : {};
 
-const app = await buildServer(config, accessOptions);
+// Live connections from one address at once (200 unless set), for the same reasons.
+const liveConnections = countSetting('CORVANE_LIVE_CONNECTIONS_PER_ADDRESS');
+
+const app = await buildServer(
+  config,
+  accessOptions,
+  liveConnections ? { liveQuota: { connectionsPerAddress: liveConnections } } : {},
+);
 // Without its store the server answers nothing useful: it ends, so that
 // whatever keeps it running starts it again.
 void app.storeStopped?.then((reason) => {

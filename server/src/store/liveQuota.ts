@@ -17,7 +17,7 @@ export interface LiveQuotaLimits {
 export const defaultLiveQuota: LiveQuotaLimits = {
   queriesPerAccount: 500,
   connectionsPerAccount: 20,
-  connectionsPerAddress: 100,
+  connectionsPerAddress: 200,
   backlogPerAccount: 64 * 1024 * 1024,
 };
 
