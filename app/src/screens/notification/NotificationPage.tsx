@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Linking, type ScrollView } from 'react-native';
+import { Linking, type FlatList } from 'react-native';
+import type { MyNotification } from '../../models/MyNotification';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showSnackbar } from '../../methods/showSnackbar';
 import { notificationPermissionOf } from '../../services/notifications/pushRegistration';
@@ -26,8 +27,10 @@ export function NotificationPage() {
   const { list: notifications, loadFailed, retry } = useNotificationList();
   const screenKey = useScreenKey();
   const insets = useSafeAreaInsets();
-  const scrollRef = useRef<ScrollView>(null);
-  const scroll = usePageScroll(pageKey, (y) => scrollRef.current?.scrollTo({ y, animated: false }));
+  const scrollRef = useRef<FlatList<MyNotification>>(null);
+  const scroll = usePageScroll(pageKey, (offset) =>
+    scrollRef.current?.scrollToOffset({ offset, animated: false }),
+  );
   const [now, setNow] = useState(() => new Date());
   const opening = useRef(false);
 

@@ -1,7 +1,7 @@
 import React, { type Ref } from 'react';
 import {
+  FlatList,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -33,7 +33,7 @@ export interface NotificationViewProps {
   now?: Date;
   topInset?: number;
   screenKey: ScreenKey;
-  scrollRef?: Ref<ScrollView>;
+  scrollRef?: Ref<FlatList<MyNotification>>;
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onContentSizeChange?: (width: number, height: number) => void;
   onOpenTicket: (ticketuid: string | undefined) => void;
@@ -43,47 +43,32 @@ export interface NotificationViewProps {
 }
 
 /**
- * The list part: "No notification" when the list is empty, else one card
- * each, newest first. A spinner until the first list; a failure before any
- * list says so, one after keeps the list under an out-of-date note.
+ * What stands instead of the cards: a spinner until the first list, the
+ * failure before any list, "No notification" for an empty one.
  */
-export function listOfNotifications(
-  notifications: readonly MyNotification[] | undefined,
-  onOpenTicket: (ticketuid: string | undefined) => void,
-  now?: Date,
-  failure?: { loadFailed: boolean; onRetry: () => void },
-) {
-  const failed = failure?.loadFailed ?? false;
+function NotificationListMessage({
+  notifications,
+  loadFailed,
+  onRetry,
+}: {
+  notifications: readonly MyNotification[] | undefined;
+  loadFailed: boolean;
+  onRetry: () => void;
+}) {
   if (!notifications) {
-    return failed ? (
-      <ListLoadFailed text={notificationsLoadFailedText} onRetry={failure!.onRetry} />
+    return loadFailed ? (
+      <ListLoadFailed text={notificationsLoadFailedText} onRetry={onRetry} />
     ) : (
       <ListLoading label="Loading notifications" />
     );
   }
-  const note = failed ? <ListOutOfDate key="out-of-date" onRetry={failure!.onRetry} /> : null;
-  if (notifications.length === 0) {
-    return (
-      <>
-        {note}
-        <Text style={[CustomStyle.textStyle1FontPoppins, styles.empty]}>{noNotificationText}</Text>
-      </>
-    );
-  }
+  if (notifications.length > 0) return null;
   return (
-    <>
-      {note}
-      {notifications.map((n, i) => (
-        <NotificationCardView
-          key={n.reference?.path ?? i}
-          notification={n}
-          onTap={onOpenTicket}
-          now={now}
-        />
-      ))}
-    </>
+    <Text style={[CustomStyle.textStyle1FontPoppins, styles.empty]}>{noNotificationText}</Text>
   );
 }
+
+const notificationKey = (n: MyNotification, index: number) => n.reference?.path ?? `at-${index}`;
 
 /** The notification tab: title bar, strip, then the cards; the page scrolls as one. */
 export function NotificationView(props: NotificationViewProps) {
@@ -112,19 +97,34 @@ export function NotificationView(props: NotificationViewProps) {
           </Pressable>
         </View>
       ) : null}
-      <ScrollView
+      {/* Virtualized: a year of notifications draws only what is on screen. */}
+      <FlatList
         ref={props.scrollRef}
         style={styles.body}
         contentContainerStyle={styles.content}
+        data={props.notifications ?? []}
+        keyExtractor={notificationKey}
+        // The ages shown move with `now`.
+        extraData={props.now}
+        renderItem={({ item }) => (
+          <NotificationCardView notification={item} onTap={props.onOpenTicket} now={props.now} />
+        )}
+        ListHeaderComponent={
+          props.notifications && props.loadFailed ? <ListOutOfDate onRetry={props.onRetry} /> : null
+        }
+        ListEmptyComponent={
+          <NotificationListMessage
+            notifications={props.notifications}
+            loadFailed={props.loadFailed ?? false}
+            onRetry={props.onRetry}
+          />
+        }
         onScroll={props.onScroll}
         onContentSizeChange={props.onContentSizeChange}
         scrollEventThrottle={32}
-      >
-        {listOfNotifications(props.notifications, props.onOpenTicket, props.now, {
-          loadFailed: props.loadFailed ?? false,
-          onRetry: props.onRetry,
-        })}
-      </ScrollView>
+        initialNumToRender={12}
+        windowSize={7}
+      />
       <SnackbarHost screenKey={props.screenKey} />
     </View>
   );
