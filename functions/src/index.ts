@@ -7,12 +7,18 @@ import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
-import { onRequest } from 'firebase-functions/v2/https';
+import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onDocumentCreated, onDocumentDeleted } from 'firebase-functions/v2/firestore';
 import { expoPushUrl } from '../../packages/push-core/src/index';
 import { notificationDocument, notificationPushHandler } from './handler';
 import { planVisitsHandler, type PlansFirestoreLike } from './plans';
+import {
+  removeEmployeeHandler,
+  setEmployeePasswordHandler,
+  type EmployeesAuthLike,
+  type EmployeesFirestoreLike,
+} from './employees';
 import { mailerFromSettings } from '../../server/src/mail/mailer';
 import { serviceReportHandler, type ReportFirestoreLike } from './serviceReport';
 import {
@@ -109,4 +115,22 @@ export const serviceReport = onRequest(
     arrayUnion: (entry) => FieldValue.arrayUnion(entry),
     log: (line) => logger.warn(line),
   }),
+);
+
+const employeeDeps = {
+  db: () => firestore() as unknown as EmployeesFirestoreLike,
+  auth: () => {
+    ensureApp();
+    return getAuth() as unknown as EmployeesAuthLike;
+  },
+  serverTime: () => FieldValue.serverTimestamp(),
+};
+
+/** A manager removes an employee: kept for the history as "removed", account disabled. */
+export const removeEmployee = onCall({ maxInstances: 10 }, removeEmployeeHandler(employeeDeps));
+
+/** A manager sets a new password for an employee of their company. */
+export const setEmployeePassword = onCall(
+  { maxInstances: 10 },
+  setEmployeePasswordHandler(employeeDeps),
 );

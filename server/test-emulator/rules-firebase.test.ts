@@ -125,6 +125,9 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
   /** A founder whose second manager removed its user document, and its company. */
   let removedFounder: Device;
   let removedFrom: string;
+  /** A manager of gamma and a technician they marked removed. */
+  let gammaManager: Device;
+  let leaver: string;
 
   before(async () => {
     A = await company('alpha');
@@ -135,6 +138,9 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
     await second.store.delete(second.store.doc('users', G.manager.uid));
     removedFounder = G.manager;
     removedFrom = G.id;
+    gammaManager = second;
+    leaver = (await employee(second, G.id, 'leaver-gamma', 'TECHNICIAN')).uid;
+    await second.store.update(second.store.doc('users', leaver), { removed: true });
   });
 
   after(async () => {
@@ -211,6 +217,10 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
       ],
       ['technician deletes the company', () => tA.delete(companyA(tA))],
       [
+        'technician marks itself removed',
+        () => tA.update(tA.doc('users', A.tech.uid), { removed: true }),
+      ],
+      [
         'technician makes itself manager',
         () => tA.update(tA.doc('users', A.tech.uid), { role: 'MANAGER' }),
       ],
@@ -251,6 +261,11 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
             })
             .commit();
         },
+      ],
+      [
+        'manager brings a removed employee back',
+        () =>
+          gammaManager.store.update(gammaManager.store.doc('users', leaver), { removed: false }),
       ],
       [
         'removed founder enrols again',
