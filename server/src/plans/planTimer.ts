@@ -14,7 +14,7 @@ export const hourMs = 60 * 60 * 1000;
 const decode = (json: string) => decodeData(JSON.parse(json));
 
 /** The generator's store calls on the engine: transactions check what they read at commit. */
-export function enginePlanStore(engine: DocumentEngine, attempts = 5): PlanStore<string> {
+export function enginePlanStore(engine: DocumentEngine, attempts = 8): PlanStore<string> {
   const get = (path: string) => {
     const { json, version } = engine.get(system, path);
     return { data: json === null ? null : decode(json), version };
@@ -57,6 +57,9 @@ export function enginePlanStore(engine: DocumentEngine, attempts = 5): PlanStore
         } catch (error) {
           const conflict = error instanceof StoreError && error.code === 'aborted';
           if (!conflict || attempt >= attempts) throw error;
+          // A conflict is told as soon as it is found, before the commit that won is
+          // readable: read again only after it had time to land.
+          await new Promise((resolve) => setTimeout(resolve, 5 * 2 ** attempt));
         }
       }
     },
