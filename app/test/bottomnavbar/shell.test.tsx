@@ -1,5 +1,5 @@
 import React from 'react';
-import { Platform } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MyBottomNavBarPage } from '../../src/screens/bottomnavbar/MyBottomNavBarPage';
 import { MyBottomBarView } from '../../src/screens/bottomnavbar/local_widgets/MyBottomBar';
@@ -152,5 +152,34 @@ describe('action bar', () => {
     expect(colorOf('Add Image')).not.toBe(colorOf('Add Note'));
     fireEvent.press(screen.getByLabelText('Add Note'));
     expect(onTap).toHaveBeenCalledWith(1);
+  });
+});
+
+describe("Android's back button", () => {
+  // The handlers the app gives the system's back button, newest first as Android asks them.
+  function backButton() {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.unshift(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    /** True when the app took the press; false sends the app to the background. */
+    return () => {
+      let taken = false;
+      act(() => {
+        taken = handlers.some((handler) => handler() === true);
+      });
+      return taken;
+    };
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  test('returns to the first tab before it leaves the app', async () => {
+    const press = backButton();
+    await showShell(manager, 2);
+    expect(tab('Notification').props.accessibilityState).toMatchObject({ selected: true });
+    expect(press()).toBe(true);
+    expect(tab('Home').props.accessibilityState).toMatchObject({ selected: true });
+    expect(press()).toBe(false);
   });
 });

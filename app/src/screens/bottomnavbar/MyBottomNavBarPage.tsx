@@ -22,6 +22,7 @@ import { WidePlaceholder } from './WidePlaceholder';
 import { openPushedTicket } from './openPushedTicket';
 import { colors } from '../../styles/theme';
 import { ScreenErrorBoundary } from '../../widgets/ScreenErrorBoundary';
+import { useAndroidBack } from '../../utils/useAndroidBack';
 
 /** The page of a tab: 0 home, 1 customers, 2 notifications, anything else the account page. */
 export function getPage(index: number, models: SharedModels): ReactElement {
@@ -61,6 +62,8 @@ export function MyBottomNavBarPage({ argument }: ScreenProps<'home'>) {
     setSelectedIndex(index);
     tellNavigation(index);
   };
+  // Back returns to the first tab before it leaves the app.
+  useAndroidBack(selectedIndex !== 0, () => selectTab(0));
 
   useEffect(() => {
     log('defaultTargetPlatform: ', Platform.OS);

@@ -18,6 +18,7 @@ import { HomeView, noDataText, noDateTicketsText, type TicketListState } from '.
 import { getScheduleTicketsList } from './local_widgets/calendarGrid';
 import type { AdminMenuValue } from './local_widgets/AdminPopupMenu';
 import { newCalendarController } from './local_widgets/MyCalendar';
+import { useAndroidBack } from '../../utils/useAndroidBack';
 
 const pageKey = 'Page1';
 const menuRoutes: Record<AdminMenuValue, 'addcustomer' | 'adduser' | 'addticket'> = {
@@ -71,6 +72,8 @@ export function HomePage() {
   // Switching lists does not notify until the list arrives; the buttons show the choice at once.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [menuOpen, setMenuOpen] = useState(false);
+  // Back closes the add menu before it leaves the tab.
+  useAndroidBack(menuOpen, () => setMenuOpen(false));
   // The calendar opens on the day the model lists, so a page drawn again
   // highlights the day whose tickets are shown.
   const [calendarController] = useState(() =>
