@@ -152,6 +152,16 @@ test('a manager adds, finds, edits and deletes a customer and sees its tickets; 
     .filter({ hasText: 'Cooling tank alarm' })
     .waitFor({ timeout });
   assert.equal(await tickets.getByTestId('ticket-card').count(), 1);
+  // An open ticket keeps its customer: this one, never started, is deleted first.
+  await tickets.getByTestId('ticket-card').filter({ hasText: 'Cooling tank alarm' }).click();
+  const ticket = page.getByTestId('ticketdetail-page');
+  await ticket.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+  await ticket.waitFor({ state: 'detached', timeout });
+  await tickets
+    .getByTestId('ticket-card')
+    .filter({ hasText: 'Cooling tank alarm' })
+    .waitFor({ state: 'detached', timeout });
   await tickets.getByRole('button', { name: 'Back' }).click();
   await tickets.waitFor({ state: 'detached', timeout });
 
