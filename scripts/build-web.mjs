@@ -44,19 +44,25 @@ export function webBuildIsStale() {
   return sources.some((s) => newest(s) > built);
 }
 
-export function buildWeb({ force = false } = {}) {
-  if (!force && !webBuildIsStale()) return;
-  console.log(`Building the web app (${path.relative(root, dist) || dist})...`);
+/**
+ * Builds when stale (or `force`). `outDir` and `env` make a build of its own
+ * with other EXPO_PUBLIC_* settings (always built: its settings are not known
+ * to the staleness check).
+ */
+export function buildWeb({ force = false, outDir, env = {} } = {}) {
+  const target = outDir ? path.resolve(outDir) : dist;
+  if (!outDir && !force && !webBuildIsStale()) return;
+  console.log(`Building the web app (${path.relative(root, target) || target})...`);
   const r = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', dist],
-    { cwd: app, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    ['export', '--platform', 'web', '--output-dir', target],
+    { cwd: app, stdio: 'inherit', env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (r.status !== 0) {
     console.error('The web build failed.');
     process.exit(r.status ?? 1);
   }
-  writeServiceWorker(dist);
+  writeServiceWorker(target);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

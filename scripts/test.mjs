@@ -211,8 +211,10 @@ async function firebaseTests() {
       },
     }),
   );
+  // The browser journey on the Firebase backend (e2e/*.firebase.ts) needs the emulators too.
+  const files = [...findTests('server/test-emulator'), ...findTests('e2e', '.firebase.ts')];
   try {
-    return await nodeTests(findTests('server/test-emulator'), {
+    return await nodeTests(files, {
       wrap: [
         bin('firebase'),
         'emulators:exec',

@@ -81,7 +81,24 @@ describe('backend choice', () => {
     });
   });
 
+  test('names the emulators only when a setting does', () => {
+    expect(readBackendConfig(keys).firebase?.emulators).toBeUndefined();
+    const config = readBackendConfig({
+      ...keys,
+      EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099',
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
+    });
+    expect(config.firebase?.emulators).toEqual({
+      authUrl: 'http://127.0.0.1:9099',
+      firestoreHost: '127.0.0.1:8080',
+    });
+  });
+
   test.each([
+    [
+      { ...keys, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8080' },
+      'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST must be "<host>:<port>"',
+    ],
     [
       { EXPO_PUBLIC_BACKEND: 'firestore' },
       'EXPO_PUBLIC_BACKEND must be "local" or "firebase", not "firestore"',

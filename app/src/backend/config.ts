@@ -13,6 +13,15 @@ export interface FirebaseConfig {
   appId?: string;
   /** Where the project's HTTPS functions answer (the service report); the default region's when unset. */
   functionsUrl?: string;
+  /** Local emulators in place of the project's Auth and Firestore (test builds only). */
+  emulators?: FirebaseEmulators;
+}
+
+export interface FirebaseEmulators {
+  /** e.g. "http://127.0.0.1:9099" */
+  authUrl?: string;
+  /** e.g. "127.0.0.1:8080" */
+  firestoreHost?: string;
 }
 
 export interface BackendConfig {
@@ -28,6 +37,18 @@ function backendKind(wanted: string | undefined, firebaseKeys: boolean): Backend
   return wanted !== 'local' && firebaseKeys ? 'firebase' : 'local';
 }
 
+/** The emulators a build names, if any; a Firestore host must be "<host>:<port>". */
+function firebaseEmulators(env: Record<string, string | undefined>): FirebaseEmulators | undefined {
+  const authUrl = env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL?.trim() || undefined;
+  const firestoreHost = env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST?.trim() || undefined;
+  if (firestoreHost && !/^[^\s/:]+:\d+$/.test(firestoreHost)) {
+    throw new Error(
+      `EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST must be "<host>:<port>", not "${firestoreHost}"`,
+    );
+  }
+  return authUrl || firestoreHost ? { authUrl, firestoreHost } : undefined;
+}
+
 export function readBackendConfig(
   env: Record<string, string | undefined> = {
     EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND,
@@ -39,6 +60,8 @@ export function readBackendConfig(
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
     EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
     EXPO_PUBLIC_FIREBASE_FUNCTIONS_URL: process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_URL,
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
   },
 ): BackendConfig {
   const firebase: FirebaseConfig | null =
@@ -51,6 +74,7 @@ export function readBackendConfig(
           messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
           appId: env.EXPO_PUBLIC_FIREBASE_APP_ID,
           functionsUrl: env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_URL,
+          emulators: firebaseEmulators(env),
         }
       : null;
   const wanted = env.EXPO_PUBLIC_BACKEND;

@@ -14,8 +14,9 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore';
+import { doc, getFirestore, setDoc } from 'firebase/firestore';
 import { AuthError, type AuthClient, type AuthUser } from '../AuthClient';
+import { connectToFirestoreEmulator } from './firebaseApp';
 
 function toUser(user: User): AuthUser {
   return { uid: user.uid, email: user.email };
@@ -106,10 +107,7 @@ export class FirebaseAuthClient implements AuthClient {
         try {
           const db = getFirestore(secondary);
           const host = this.options.firestoreEmulatorHost;
-          if (host) {
-            const at = host.lastIndexOf(':');
-            connectFirestoreEmulator(db, host.slice(0, at), Number(host.slice(at + 1)));
-          }
+          if (host) connectToFirestoreEmulator(db, host);
           await setDoc(doc(db, employeesCollection, created.uid), {
             companyuid: companyId,
             createdby: this.auth.currentUser?.uid ?? null,

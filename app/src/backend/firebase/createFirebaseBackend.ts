@@ -4,7 +4,7 @@ import type { FirebaseConfig } from '../config';
 import { createExpoPushClient } from '../push/expoPushClient';
 import { CachedDocumentStore } from '../readCache/CachedDocumentStore';
 import { createReadCache } from '../readCache/readCache';
-import { getFirebaseApp } from './firebaseApp';
+import { getFirebaseApp, connectToFirestoreEmulator } from './firebaseApp';
 import { FirebaseAuthClient } from './FirebaseAuthClient';
 import { createFirebaseAuth } from './firebaseAuth';
 import { FirebaseDocumentStore } from './FirebaseDocumentStore';
@@ -17,21 +17,28 @@ export async function createFirebaseBackend(config: FirebaseConfig): Promise<Bac
   const app = getFirebaseApp(config);
   // Phones keep the session in their own storage (firebaseAuth.native.ts).
   const firebaseAuth = createFirebaseAuth(app);
-  const auth = new FirebaseAuthClient(app, firebaseAuth);
+  // Emulators only when the build names them; connected before any first use.
+  const emulators = config.emulators ?? {};
+  const db = getFirestore(app);
+  if (emulators.firestoreHost) connectToFirestoreEmulator(db, emulators.firestoreHost);
+  const auth = new FirebaseAuthClient(app, firebaseAuth, {
+    emulatorUrl: emulators.authUrl,
+    firestoreEmulatorHost: emulators.firestoreHost,
+  });
   return {
     kind: 'firebase',
     // The same device copy of the last answers as on the Corvane backend: the
     // adapter refuses Firestore's cache-only answers, which cannot tell an empty
     // list from one never loaded, and offline the kept answer is shown, marked.
     store: new CachedDocumentStore(
-      new FirebaseDocumentStore(getFirestore(app)),
+      new FirebaseDocumentStore(db),
       createReadCache(),
       () => auth.currentUser?.uid,
     ),
     auth,
     objects: new FirebaseObjectStore(app),
     reports: new FirebaseReportClient(firebaseAuth, reportFunctionUrl(config)),
-    figures: new FirebaseFiguresClient(getFirestore(app)),
+    figures: new FirebaseFiguresClient(db),
     push: createExpoPushClient(),
   };
 }
