@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import { locator } from './locator';
 import { NavigationService } from './NavigationService';
 
@@ -12,7 +12,8 @@ export function useAndroidBack(active: boolean, handle: () => void): void {
   const latest = useRef(handle);
   latest.current = handle;
   useEffect(() => {
-    if (!active) return;
+    // Only Android has the button (the web's BackHandler warns on every use).
+    if (!active || Platform.OS !== 'android') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (locator.get(NavigationService).canGoBack()) return false;
       latest.current();

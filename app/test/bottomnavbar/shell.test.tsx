@@ -172,7 +172,12 @@ describe("Android's back button", () => {
       return taken;
     };
   }
-  afterEach(() => jest.restoreAllMocks());
+  const original = Platform.OS;
+  beforeEach(() => Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true }));
+  afterEach(() => {
+    Object.defineProperty(Platform, 'OS', { value: original, configurable: true });
+    jest.restoreAllMocks();
+  });
 
   test('returns to the first tab before it leaves the app', async () => {
     const press = backButton();
