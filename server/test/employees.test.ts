@@ -180,8 +180,13 @@ describe('removing an employee', () => {
     ]);
     const statuses = [first.status, second.status].sort();
     assert.deepEqual(statuses, [200, 403], JSON.stringify([first.body, second.body]));
-    const stayed = first.status === 200 ? B.boss : B.deputy;
-    const managers = await stayed.store.getQuery(
+    const [stayed, gone] = first.status === 200 ? [B.boss, B.deputy] : [B.deputy, B.boss];
+    // Both accounts were held while the rules decided: the one that stays signs in again.
+    assert.equal((await signIn(server, gone.email)).body.error, 'auth/user-disabled');
+    const again = await signIn(server, stayed.email);
+    assert.equal(again.status, 200);
+    const fresh = member(server, stayed.uid, String(again.body.token), stayed.email);
+    const managers = await fresh.store.getQuery(
       query('users', where('companyuid', '==', B.id), where('role', '==', 'MANAGER')),
     );
     assert.deepEqual(

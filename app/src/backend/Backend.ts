@@ -1,3 +1,4 @@
+import type { AccountsClient } from './AccountsClient';
 import type { AuthClient } from './AuthClient';
 import type { DocumentStore } from './DocumentStore';
 import type { FiguresClient } from './FiguresClient';
@@ -21,6 +22,8 @@ export interface Backend {
   readonly server?: ServerAddress;
   /** The office's figures; absent where the app sums the store's tickets up itself (memory). */
   readonly figures?: FiguresClient;
+  /** Removing employees and passwords; absent where no backend has them (memory). */
+  readonly accounts?: AccountsClient;
   /** Service reports of tickets; absent where no backend renders them (memory). */
   readonly reports?: ReportClient;
 }

@@ -13,6 +13,7 @@ import { MyNotification } from '../models/MyNotification';
 import { Ticket } from '../models/Ticket';
 import { Stage } from '../utils/constants';
 import { log, logger } from '../utils/log';
+import { isRemovedUser } from './store/employees';
 import { customersPath, usersCollection } from './store/paths';
 import { customerTicketsQuery } from './store/tickets';
 
@@ -102,13 +103,20 @@ export class FirestoreStreamService {
     );
   }
 
-  /** The company's people, as the user list loads them. */
+  /** The company's people, as the user list loads them; removed ones left out. */
   userList(companyId: string): LiveList<CurrentUser> {
-    return liveList(
+    const all = liveList(
       this.store,
       query(usersCollection, where('companyuid', '==', companyId)),
-      (doc) => CurrentUser.fromSnapshot(doc),
+      (doc) => (isRemovedUser(doc.data()) ? null : CurrentUser.fromSnapshot(doc)),
     );
+    return {
+      subscribe: (onData, onError) =>
+        all.subscribe(
+          (list) => onData(list.filter((user): user is CurrentUser => user !== null)),
+          onError,
+        ),
+    };
   }
 
   /** One customer's tickets, as the customer's ticket list loads them. */

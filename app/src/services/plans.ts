@@ -7,6 +7,7 @@ import { query, where } from '../backend/DocumentStore';
 import { Customer } from '../models/Customer';
 import { logger } from '../utils/log';
 import type { SharedModels } from '../utils/SharedModels';
+import { isRemovedUser } from './store/employees';
 import { usersCollection } from './store/paths';
 import { watchPlans } from './store/plans';
 
@@ -54,14 +55,16 @@ export async function readTechnicians(models: SharedModels): Promise<TechnicianC
   const docs = await models.firestoreService.store.getQuery(
     query(usersCollection, where('companyuid', '==', companyId), where('role', '==', 'TECHNICIAN')),
   );
-  return docs.map((doc) => {
-    const data = doc.data() ?? {};
-    return {
-      uid: doc.id,
-      name: typeof data.name === 'string' ? data.name : null,
-      email: typeof data.email === 'string' ? data.email : null,
-    };
-  });
+  return docs
+    .filter((doc) => !isRemovedUser(doc.data()))
+    .map((doc) => {
+      const data = doc.data() ?? {};
+      return {
+        uid: doc.id,
+        name: typeof data.name === 'string' ? data.name : null,
+        email: typeof data.email === 'string' ? data.email : null,
+      };
+    });
 }
 
 const ordinals = ['', '1st', '2nd', '3rd', '4th'];

@@ -115,16 +115,23 @@ export async function employeeRoutes(
             return fail(reply, 403, 'permission-denied', 'The last manager cannot be removed');
           }
         }
-        // The rules check the caller again as this commit is applied: of two
-        // managers removing each other at once, the second is no manager by then.
-        await commit(ctx, [
-          {
-            op: 'update',
-            path: `users/${uid}`,
-            data: encodeData({ removed: true, removedAt: new Date(), removedBy: ctx.uid }),
-          },
-        ]);
+        // Sessions first: their live connections are told "unauthenticated"
+        // while they still listen, so the employee's devices sign out at once.
         accounts.disable(uid);
+        try {
+          // The rules check the caller again as this commit is applied: of two
+          // managers removing each other at once, the second is no manager by then.
+          await commit(ctx, [
+            {
+              op: 'update',
+              path: `users/${uid}`,
+              data: encodeData({ removed: true, removedAt: new Date(), removedBy: ctx.uid }),
+            },
+          ]);
+        } catch (error) {
+          accounts.enable(uid);
+          throw error;
+        }
         // Device tokens are private to their owner: dropped in the employee's name.
         const own: AccessContext = { uid };
         const tokens = await query(own, `users/${uid}/tokens`, []);

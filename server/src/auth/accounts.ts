@@ -418,6 +418,11 @@ export class Accounts {
     return found;
   }
 
+  /** Undoes disable() (a removal that could not be recorded); the ended sessions stay ended. */
+  enable(uid: string): void {
+    this.sql.enableAccount.run(uid);
+  }
+
   private endSessions(sessions: readonly { id: string }[]): void {
     for (const { id } of sessions) this.sessionCache.delete(id);
     for (const { id } of sessions) {
@@ -554,6 +559,7 @@ function prepareStatements(db: Database.Database) {
     ),
     deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
     disableAccount: db.prepare('UPDATE accounts SET disabled = 1 WHERE uid = ?'),
+    enableAccount: db.prepare('UPDATE accounts SET disabled = 0 WHERE uid = ?'),
     findByUid: db.prepare('SELECT uid, email, salt, hash, disabled FROM accounts WHERE uid = ?'),
     setPassword: db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?'),
     insertReset: db.prepare(

@@ -11,9 +11,14 @@ const toldCodes = new Set(['no-email', 'no-smtp', 'not-sent', 'permission-denied
  * of the functions, or the default region's.
  */
 export function reportFunctionUrl(config: FirebaseConfig): string {
+  return `${functionsBase(config)}/serviceReport`;
+}
+
+/** The configured address of the project's functions, or the default region's. */
+export function functionsBase(config: FirebaseConfig): string {
   const base =
     config.functionsUrl?.trim() || `https://us-central1-${config.projectId}.cloudfunctions.net`;
-  return `${base.replace(/\/+$/, '')}/serviceReport`;
+  return base.replace(/\/+$/, '');
 }
 
 const reportPath = (companyId: string, ticketId: string) =>

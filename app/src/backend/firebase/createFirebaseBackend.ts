@@ -10,7 +10,8 @@ import { createFirebaseAuth } from './firebaseAuth';
 import { FirebaseDocumentStore } from './FirebaseDocumentStore';
 import { FirebaseFiguresClient } from './FirebaseFiguresClient';
 import { FirebaseObjectStore } from './FirebaseObjectStore';
-import { FirebaseReportClient, reportFunctionUrl } from './FirebaseReportClient';
+import { FirebaseAccountsClient } from './FirebaseAccountsClient';
+import { FirebaseReportClient, functionsBase, reportFunctionUrl } from './FirebaseReportClient';
 
 /** Firestore, Firebase Auth and Cloud Storage of the default app built from `config`. */
 export async function createFirebaseBackend(config: FirebaseConfig): Promise<Backend> {
@@ -38,6 +39,7 @@ export async function createFirebaseBackend(config: FirebaseConfig): Promise<Bac
     auth,
     objects: new FirebaseObjectStore(app),
     reports: new FirebaseReportClient(firebaseAuth, reportFunctionUrl(config)),
+    accounts: new FirebaseAccountsClient(firebaseAuth, functionsBase(config)),
     figures: new FirebaseFiguresClient(db),
     push: createExpoPushClient(),
   };

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import type { Backend } from '../Backend';
 import { createExpoPushClient } from '../push/expoPushClient';
+import { LocalAccountsClient } from './LocalAccountsClient';
 import { LocalAuthClient } from './LocalAuthClient';
 import { LocalConnection } from './LocalConnection';
 import { CachedDocumentStore } from '../readCache/CachedDocumentStore';
@@ -39,6 +40,7 @@ export async function createLocalBackend(serverUrl: string): Promise<Backend> {
     ),
     auth,
     objects: new LocalObjectStore(connection),
+    accounts: new LocalAccountsClient(connection),
     figures: new LocalFiguresClient(connection),
     reports: new LocalReportClient(connection),
     push: createExpoPushClient(),

@@ -21,6 +21,7 @@ import {
 } from '../../utils/constants';
 import type { FirebaseStorageService } from '../FirebaseStorageService';
 import { attempt, MissingDocument, type StoreResult } from './result';
+import { isRemovedUser } from './employees';
 import { companiesCollection, tokensPath, usersCollection } from './paths';
 
 /** What the sign-up form hands to the company creation; never the password. */
@@ -266,14 +267,16 @@ export async function writeUserRecord(
   });
 }
 
-/** The company's users (the signed-in one included) in the store's order. */
+/** The company's users (the signed-in one included) in the store's order; removed ones left out. */
 export async function readCompanyUsers(
   store: DocumentStore,
   companyId: string,
 ): Promise<StoreResult<CurrentUser[]>> {
   return attempt(async () => {
     const docs = await store.getQuery(query(usersCollection, where('companyuid', '==', companyId)));
-    return docs.map((doc) => CurrentUser.fromSnapshot(doc));
+    return docs
+      .filter((doc) => !isRemovedUser(doc.data()))
+      .map((doc) => CurrentUser.fromSnapshot(doc));
   });
 }
 

@@ -17,6 +17,7 @@ import type { CurrentUser } from '../../models/CurrentUser';
 import type { Ticket } from '../../models/Ticket';
 import { Audience, Role } from '../../utils/constants';
 import { readUser } from './companyUsers';
+import { isRemovedUser } from './employees';
 import { usersCollection } from './paths';
 import { attempt, failed, ok, type StoreResult } from './result';
 
@@ -86,7 +87,8 @@ export function readCompanyManagers(
         where('role', '==', Role.MANAGER),
       ),
     );
-    return docs.map((doc) => doc.id);
+    // A removed manager is told nothing (nor may anyone notify them).
+    return docs.filter((doc) => !isRemovedUser(doc.data())).map((doc) => doc.id);
   });
 }
 
