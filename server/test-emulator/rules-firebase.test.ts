@@ -7,10 +7,12 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
+import { createNumberedTicket } from '@corvane/plans-core';
 import {
   query,
   serverTimestamp,
   where,
+  type DocumentData,
   type DocumentStore,
 } from '../../app/src/backend/DocumentStore';
 import { FirebaseAuthClient } from '../../app/src/backend/firebase/FirebaseAuthClient';
@@ -151,12 +153,23 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
     const t = A.tech.store;
     const companyRef = t.doc('companies', A.id);
     const ticketRef = t.doc(`companies/${A.id}/tickets`);
-    await t.runTransaction(async (tx) => {
-      const counter = (await tx.get(companyRef)).data()!.globalticketidnumber as number;
-      tx.set(ticketRef, { ticketid: counter + 1, title: 'Leak', stage: 'Unassigned' });
-      tx.update(companyRef, { globalticketidnumber: counter + 1 });
-    });
+    // The app's numbering step: the ticket, and the counter raised naming it.
+    await t.runTransaction((tx) =>
+      createNumberedTicket(
+        {
+          get: (at) => tx.get(at),
+          set: (at, data) => tx.set(at, data as DocumentData),
+          update: (at, data) => tx.update(at, data as DocumentData),
+        },
+        companyRef,
+        companyRef.path,
+        ticketRef,
+        ticketRef.id,
+        (number) => ({ ticketid: number, title: 'Leak', stage: 'Unassigned' }),
+      ),
+    );
     assert.equal((await t.get(companyRef)).data()!.globalticketidnumber, 1);
+    await t.update(ticketRef, { stage: 'Assigned', title: 'Leak under the sink' });
     await A.manager.store.update(A.manager.store.doc('companies', A.id), {
       companyname: 'Alpha 2',
     });
@@ -190,6 +203,8 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
     const mB = B.manager.store;
     const s = stranger.store;
     const companyA = (st: DocumentStore) => st.doc('companies', a);
+    const counterA = async () =>
+      (await mA.get(companyA(mA))).data()!.globalticketidnumber as number;
     const ownCompany = (creator: string, withMarker: boolean) => {
       const ref = s.doc('companies');
       const batch = s.batch().set(ref, {
@@ -209,6 +224,44 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
       [
         'technician raises the counter by 2',
         () => tA.update(companyA(tA), { globalticketidnumber: 9 }),
+      ],
+      [
+        'technician raises the counter by one without a ticket',
+        async () => tA.update(companyA(tA), { globalticketidnumber: (await counterA()) + 1 }),
+      ],
+      [
+        'technician raises the counter naming a ticket that exists',
+        async () =>
+          tA.update(companyA(tA), {
+            globalticketidnumber: (await counterA()) + 1,
+            lastticketuid: 't1',
+          }),
+      ],
+      [
+        'technician raises the counter with a new ticket of another number',
+        async () => {
+          const ticket = tA.doc(`companies/${a}/tickets`);
+          return tA
+            .batch()
+            .set(ticket, { ticketid: 1, title: 'Again' })
+            .update(companyA(tA), {
+              globalticketidnumber: (await counterA()) + 1,
+              lastticketuid: ticket.id,
+            })
+            .commit();
+        },
+      ],
+      [
+        'technician names a ticket without raising the counter',
+        () => tA.update(companyA(tA), { lastticketuid: 'elsewhere' }),
+      ],
+      [
+        'technician renumbers a ticket',
+        () => tA.update(tA.doc(`companies/${a}/tickets`, 't1'), { ticketid: 99 }),
+      ],
+      [
+        'manager renumbers a ticket',
+        () => mA.update(mA.doc(`companies/${a}/tickets`, 't1'), { ticketid: 99 }),
       ],
       ['technician renames the company', () => tA.update(companyA(tA), { companyname: 'Mine' })],
       [

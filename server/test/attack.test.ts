@@ -1138,6 +1138,34 @@ describe('attack table', () => {
         'permission-denied',
       ],
       [
+        'technician names a ticket as the last one without raising the counter',
+        () => tA.update(companyA(tA), { lastticketuid: 't1' }),
+        'permission-denied',
+      ],
+      [
+        'technician raises the ticket counter with its ticket, naming another',
+        async () => {
+          const next = (await counterA()) + 1;
+          return tA
+            .batch()
+            .set(tA.doc(`companies/${a}/tickets`), { ticketid: next })
+            .update(companyA(tA), { globalticketidnumber: next, lastticketuid: 't1' })
+            .commit();
+        },
+        'permission-denied',
+      ],
+      // A ticket keeps its number, whoever asks.
+      [
+        'technician renumbers a ticket',
+        () => tA.update(tA.doc(`companies/${a}/tickets`, 't1'), { ticketid: 99 }),
+        'permission-denied',
+      ],
+      [
+        'manager renumbers a ticket',
+        () => mA.update(mA.doc(`companies/${a}/tickets`, 't1'), { ticketid: 99 }),
+        'permission-denied',
+      ],
+      [
         'manager sets the ticket counter back',
         () => mA.update(companyA(mA), { globalticketidnumber: 0 }),
         'permission-denied',

@@ -191,6 +191,7 @@ export async function runPlan(
           store.ref(companyPath),
           companyPath,
           store.ref(ticketPath),
+          ticketId,
           (number) =>
             planTicketDocument({ plan, companyId, customer, visit, number, zone, now, assignee }),
         );

@@ -3,6 +3,12 @@
 // the Cloud Function), inside the caller's transaction.
 
 export const counterField = 'globalticketidnumber';
+/**
+ * Written with each raise of the counter: the id of the ticket created with
+ * that number, so Firestore's rules can check that ticket (they see only the
+ * documents they are told of, not the rest of the commit).
+ */
+export const lastTicketField = 'lastticketuid';
 
 /** The calls of a transaction this step makes; the app's port and the Admin SDK both have them. */
 export interface NumberingTx<Ref> {
@@ -28,6 +34,7 @@ export async function createNumberedTicket<Ref, D extends Record<string, unknown
   companyRef: Ref,
   companyPath: string,
   ticketRef: Ref,
+  ticketId: string,
   build: (number: number) => D,
 ): Promise<D> {
   const company = await tx.get(companyRef);
@@ -38,6 +45,6 @@ export async function createNumberedTicket<Ref, D extends Record<string, unknown
   }
   const written = build(counter + 1);
   tx.set(ticketRef, written);
-  tx.update(companyRef, { [counterField]: counter + 1 });
+  tx.update(companyRef, { [counterField]: counter + 1, [lastTicketField]: ticketId });
   return written;
 }

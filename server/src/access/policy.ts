@@ -17,7 +17,8 @@
 //   companies/<c>                      creator without a user document: create once, counter 0,
 //                                      "createdbyUID" (when given) naming the creator;
 //                                      members: read; raise "globalticketidnumber" by exactly 1
-//                                      in the commit that creates ticket number counter+1;
+//                                      in the commit that creates ticket number counter+1
+//                                      ("lastticketuid", when written, naming that ticket);
 //                                      managers: change "companyname", "timezone"; nothing
 //                                      else changes;
 //                                      nobody deletes
@@ -26,7 +27,8 @@
 //                                      own name; only the addressee reads, updates, deletes
 // A user document marked "removed" (an employee a manager removed) stays for
 // the history, but its account is no member of any company.
-//   companies/<c>/tickets/<t>         members; managers delete, only "Unassigned" or "Billed" ones
+//   companies/<c>/tickets/<t>         members, "ticketid" never changes; managers delete, only
+//                                      "Unassigned" or "Billed" ones
 //   companies/<c>/plans/<p>           members read; managers create, change, delete
 //   companies/<c>/<anything else>      members
 //   everything else                    nobody
@@ -34,6 +36,7 @@
 // checked as a read. A change to a user document checks its account's live
 // queries again at once. The server's own work (a system context) has every
 // right.
+import { lastTicketField } from '@corvane/plans-core';
 import { StoreError, valuesEqual, type MapValue, type PreparedQuery } from '@corvane/store-core';
 import type {
   AccessContext,
@@ -275,6 +278,11 @@ export class CorvanePolicy implements AccessPolicy {
         deny('Only managers change maintenance plans');
       }
       if (s[2] === 'tickets' && s.length === 4 && before && !after) checkTicketDelete(me, before);
+      // A ticket keeps the number it was created with: numbers stay unique.
+      if (s[2] === 'tickets' && s.length === 4 && before && after) {
+        if (!same(before.data, after.data, 'ticketid'))
+          deny('"ticketid" of a ticket never changes');
+      }
       if (s[2] === 'notification' && s.length === 4) {
         // Any member may notify any member of the company, in their own name;
         // only the addressee changes or removes it.
@@ -335,7 +343,12 @@ export class CorvanePolicy implements AccessPolicy {
     for (const key of keys) {
       if (same(before.data, after.data, key)) continue;
       if (key === counterField) this.checkCounter(company, before, after, commit);
-      else if (key === 'companyname') {
+      else if (key === lastTicketField) {
+        // Checked with the counter it goes with.
+        if (same(before.data, after.data, counterField)) {
+          deny(`"${lastTicketField}" changes only with "${counterField}"`);
+        }
+      } else if (key === 'companyname') {
         if (!isManager(me)) deny('Only managers change "companyname"');
         if (typeof after.data.companyname !== 'string') deny('"companyname" must be text');
       } else if (key === 'timezone') {
@@ -361,7 +374,7 @@ export class CorvanePolicy implements AccessPolicy {
       deny(`"${counterField}" only goes up by 1, together with the ticket of that number`);
     }
     const tickets = `companies/${company}/tickets/`;
-    const created = commit.some(
+    const created = commit.find(
       (w) =>
         w.path.startsWith(tickets) &&
         w.path.indexOf('/', tickets.length) < 0 &&
@@ -370,6 +383,11 @@ export class CorvanePolicy implements AccessPolicy {
     );
     if (!created) {
       deny(`"${counterField}" goes up to ${now} only in the commit that creates ticket ${now}`);
+    }
+    // Apps before it did not write it; when written it names that ticket.
+    const named = after.data[lastTicketField];
+    if (named !== undefined && named !== created.path.slice(tickets.length)) {
+      deny(`"${lastTicketField}" must name the ticket created with number ${now}`);
     }
   }
 

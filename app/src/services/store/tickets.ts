@@ -185,6 +185,7 @@ export async function createTicket(
         companyRef,
         companyRef.path,
         ref,
+        ref.id,
         (number) => ticketDocument(creator, companyId, number, issueImage, input),
       ),
     );
