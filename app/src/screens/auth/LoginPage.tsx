@@ -12,6 +12,8 @@ import { useScreenKey } from '../../widgets/SnackbarHost';
 import { serverAddressServiceOf } from '../../services/ServerAddressService';
 import { LoginView, type LoginField } from './LoginView';
 import { ServerAddressView } from './ServerAddressView';
+import { ForgotPasswordView } from './ForgotPasswordView';
+import { logger } from '../../utils/log';
 
 export const signedOutMessage = 'You were signed out.';
 
@@ -24,6 +26,30 @@ export function LoginPage(_props: ScreenProps<'login'>) {
   const screenKey = useScreenKey();
   const [passwordHidden, setPasswordHidden] = useState(true);
   const saved = useRef<Record<LoginField, string>>({ email: '', password: '' });
+  const resetForm = useFormController();
+  const [forgot, setForgot] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [resetAnswer, setResetAnswer] = useState<string | undefined>();
+  const resetEmail = useRef('');
+  const accounts = models.backend.accounts;
+
+  const sendReset = async () => {
+    Keyboard.dismiss();
+    if (!accounts || sending || !resetForm.validate()) return;
+    resetForm.save();
+    setSending(true);
+    try {
+      setResetAnswer((await accounts.sendPasswordReset(resetEmail.current)).message);
+    } catch (error) {
+      logger.error('sendPasswordReset: ', error);
+      showSnackbar(
+        error instanceof Error && error.message ? error.message : unexpectedError,
+        screenKey,
+      );
+    } finally {
+      setSending(false);
+    }
+  };
 
   const login = async () => {
     Keyboard.dismiss();
@@ -50,6 +76,23 @@ export function LoginPage(_props: ScreenProps<'login'>) {
     );
   }
 
+  if (forgot) {
+    return (
+      <ForgotPasswordView
+        form={resetForm}
+        screenKey={screenKey}
+        busy={sending}
+        onSaved={(text) => (resetEmail.current = text)}
+        onSend={() => void sendReset()}
+        onBack={() => {
+          setForgot(false);
+          setResetAnswer(undefined);
+        }}
+        answer={resetAnswer}
+      />
+    );
+  }
+
   return (
     <LoginView
       form={form}
@@ -60,6 +103,7 @@ export function LoginPage(_props: ScreenProps<'login'>) {
       onSaved={(field, text) => (saved.current[field] = text)}
       onLogin={() => void login()}
       onOpenSignup={() => void locator.get(NavigationService).navigateTo('Singup')}
+      onForgotPassword={accounts ? () => setForgot(true) : undefined}
       notice={authService.sessionEnded ? signedOutMessage : undefined}
       server={
         servers.applies ? { host: servers.host, onChange: () => servers.change() } : undefined

@@ -24,6 +24,8 @@ export interface LoginViewProps {
   onSaved: (field: LoginField, text: string) => void;
   onLogin: () => void;
   onOpenSignup: () => void;
+  /** "Forgot password?", where the backend can help with one. */
+  onForgotPassword?: () => void;
   /** Why the user is here, above the form: the session ended elsewhere. */
   notice?: string;
   /** On a phone: the server signed in to, and the way to change it. */
@@ -62,6 +64,9 @@ export function LoginView(props: LoginViewProps) {
         linkAction="Signup"
         onLink={props.onOpenSignup}
       />
+      {props.onForgotPassword ? (
+        <AuthLink question="" action="Forgot password?" onPress={props.onForgotPassword} />
+      ) : null}
       {props.server ? (
         <AuthLink
           question={`Server: ${props.server.host}. `}
