@@ -439,7 +439,9 @@ async function main() {
     '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Static</title></head>' +
       '<body><main><h1>Corvane</h1><input id="floor" aria-label="Email"></main></body></html>',
   );
-  const server = await startServer({}, { webDir });
+  // Every account here is made from one address: above the hourly sign-up limit (the
+  // board alone has 50 technicians), as CORVANE_SIGNUPS_PER_ADDRESS allows a load test.
+  const server = await startServer({ auth: { signupLimits: { blockAfter: 1000 } } }, { webDir });
   const base = server.baseUrl;
   const browser = await chromium.launch({
     executablePath: findChromium(),
