@@ -18,7 +18,6 @@ import { summaryRoutes } from './reports/summary';
 import { statusLinkRoutes } from './statuslinks/routes';
 import { employeeRoutes } from './access/employeeRoutes';
 import { passwordRoutes } from './auth/passwordRoutes';
-import { serviceReportRoutes } from './reports/serviceReport';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,7 +91,6 @@ export async function buildServer(
     mailer: app.mailer,
     publicUrl: config.publicUrl ?? null,
   });
-  await serviceReportRoutes(app, { store: store.routes, files: access.files, mailer: app.mailer });
   await serviceReportRoutes(app, { store: store.routes, files: access.files, mailer: app.mailer });
   await summaryRoutes(app, { store: store.routes });
   await statusLinkRoutes(app, { dataDir: config.dataDir, files: access.files });
