@@ -47,13 +47,6 @@ import {
   writeTicketEdit,
 } from './store/ticketEdit';
 import {
-  deleteTicketDocument,
-  type EditedTicket,
-  readEditedTicket,
-  type TicketEdit,
-  writeTicketEdit,
-} from './store/ticketEdit';
-import {
   createTicket,
   customerTicketsQuery,
   type NewTicket,
@@ -75,7 +68,6 @@ export type { CustomerEdit, NewCustomer } from './store/customers';
 export type { StageNotice } from './store/stageNotifications';
 export type { NewTicket, TechnicianArgs } from './store/tickets';
 export type { TicketPlace } from './store/ticketPlace';
-export type { EditedTicket, TicketEdit } from './store/ticketEdit';
 export type { EditedTicket, TicketEdit } from './store/ticketEdit';
 
 /** Logs a failure the operation turns into none: an absent document is only a debug line. */
@@ -274,49 +266,6 @@ export class FirestoreService extends ChangeNotifier {
     }
     this.jobEnded();
     return result;
-  }
-
-  /** The ticket as stored now, with what the edit form shows beyond the record; undefined when unreadable. */
-  async fetchTicketForEdit(companyId: string, ticketId: string): Promise<EditedTicket | undefined> {
-    const result = await readEditedTicket(this.store, companyId, ticketId);
-    if (result.ok) return result.value;
-    swallowed('fetchTicketForEdit: ', result.problem);
-    return undefined;
-  }
-
-  /**
-   * Saves a manager's edit of a ticket: the changed fields and an "Edited by"
-   * history entry naming them. The words of what changed (none: nothing was
-   * written), or undefined with the job failed.
-   */
-  async editTicket(
-    models: WithCurrentUser & WithUploads,
-    loaded: EditedTicket,
-    edit: TicketEdit,
-  ): Promise<string[] | undefined> {
-    this.jobStarted();
-    const user = models.currentUser;
-    const result = await writeTicketEdit(
-      this.store,
-      models.firebaseStorageService,
-      user.companyuid ?? '',
-      user.name,
-      loaded,
-      edit,
-    );
-    if (!result.ok) {
-      this.fail('editTicket: ', result.problem);
-      return undefined;
-    }
-    this.jobEnded();
-    return result.value.words;
-  }
-
-  /** Removes the ticket (its notifications go with it, by the backend). False, logged, on failure. */
-  async deleteTicket(companyId: string, ticketId: string): Promise<boolean> {
-    const result = await deleteTicketDocument(this.store, companyId, ticketId);
-    if (!result.ok) logger.error('deleteTicket: ', result.problem);
-    return result.ok;
   }
 
   /** The ticket as stored now, with what the edit form shows beyond the record; undefined when unreadable. */

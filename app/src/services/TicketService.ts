@@ -438,18 +438,6 @@ export class TicketService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Drops a deleted ticket from every list at once, ahead of the live lists. */
-  removeDeletedTicket(ticketId: string): void {
-    this.removeById('ticketsList', ticketId);
-    this.removeById('myTicketsList', ticketId);
-    this.removeById('dispatchedTicketsList', ticketId);
-    const others = (list: readonly Ticket[]) => list.filter((ticket) => ticket.id !== ticketId);
-    this.replaceList('selectedDateTicketsList', others(this.selectedDateTicketsList));
-    this.allScheduleTicketsList = others(this.allScheduleTicketsList);
-    if (this.customerTicketsList) this.customerTicketsList = others(this.customerTicketsList);
-    this.notifyListeners();
-  }
-
   /**
    * Appends a history entry to the ticket record held in the list on view, so
    * every screen holding that record sees it. Notifies even when the ticket is
