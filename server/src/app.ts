@@ -15,7 +15,9 @@ import { attachRemovedTicketCleanup } from './tickets/removedTicketNotifications
 import { mailerFromSettings, type Mailer } from './mail/mailer';
 import { serviceReportRoutes } from './reports/serviceReport';
 import { summaryRoutes } from './reports/summary';
-import { statusLinkRoutes } from './statuslinks/routes';
+import { statusLinkRoutes, storeReader } from './statuslinks/routes';
+import { customerMessageRoutes, stageMailer } from './statuslinks/customerMail';
+import { stageChanges } from './statuslinks/stageChanges';
 import { employeeRoutes } from './access/employeeRoutes';
 import { passwordRoutes } from './auth/passwordRoutes';
 
@@ -94,6 +96,27 @@ export async function buildServer(
   await serviceReportRoutes(app, { store: store.routes, files: access.files, mailer: app.mailer });
   await summaryRoutes(app, { store: store.routes });
   await statusLinkRoutes(app, { dataDir: config.dataDir, files: access.files });
+  // Messages to customers: the app's "On my way", and the stage e-mails.
+  const customerMail = {
+    store: store.routes,
+    reader: storeReader(config.dataDir),
+    files: access.files,
+    mailer: app.mailer,
+    publicUrl: config.publicUrl ?? null,
+  };
+  await customerMessageRoutes(app, customerMail);
+  const stageMails = stageMailer(customerMail);
+  if (store.engine) {
+    const stopHearing = store.engine.onCommitted((commit, ctx) =>
+      stageMails.committed(ctx, stageChanges(commit)),
+    );
+    app.addHook('onClose', async () => void stopHearing());
+  } else store.thread.onStageChanges((ctx, changes) => stageMails.committed(ctx, changes));
+  app.addHook('onClose', async () => {
+    stageMails.stop();
+    await stageMails.idle();
+    customerMail.reader.close();
+  });
   if (store.engine) {
     // In the engine's own thread this runs there.
     const cleanup = attachRemovedTicketCleanup(store.engine);

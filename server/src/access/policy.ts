@@ -30,6 +30,11 @@
 //   companies/<c>/tickets/<t>         members, "ticketid" never changes; managers delete, only
 //                                      "Unassigned" or "Billed" ones
 //   companies/<c>/plans/<p>           members read; managers create, change, delete
+//   statuslinks/<token>               a customer's status link {companyuid, ticketid}: members
+//                                      of that company read; a member creates one in the commit
+//                                      that names it on a ticket of theirs without a link (its
+//                                      "statuslink"); only managers give a ticket another link
+//                                      (reset) or delete one; nobody changes one
 //   companies/<c>/<anything else>      members
 //   everything else                    nobody
 // Every commit needs a session, and every document a transaction read is
@@ -160,6 +165,63 @@ function checkFounderMarker(
   }
 }
 
+const statusLinks = 'statuslinks';
+const statusTokenPattern = /^[A-Za-z0-9_-]{22,64}$/;
+
+/** A ticket's "statuslink": set once by any member, replaced or removed by managers only. */
+function checkTicketStatusLink(
+  me: Caller,
+  company: string,
+  ticketId: string,
+  before: StoredDoc | null,
+  after: StoredDoc,
+  readAfter: DocReader,
+): void {
+  if (same(before?.data, after.data, 'statuslink')) return;
+  const had = before?.data.statuslink;
+  if (had !== undefined && had !== null && !isManager(me)) {
+    deny('Only managers reset the customer link of a ticket');
+  }
+  const token = after.data.statuslink;
+  if (token === undefined || token === null) return;
+  const link = typeof token === 'string' ? readAfter(`${statusLinks}/${token}`) : null;
+  if (link?.data.companyuid !== company || link.data.ticketid !== ticketId) {
+    deny('"statuslink" must name a status link of this ticket');
+  }
+}
+
+/** "statuslinks/<token>": created with the ticket naming it, deleted by managers, never changed. */
+function checkStatusLinkWrite(
+  me: Caller,
+  token: string,
+  before: StoredDoc | null,
+  after: StoredDoc | null,
+  readAfter: DocReader,
+): void {
+  const path = `${statusLinks}/${token}`;
+  if (before && after) deny(`${path} cannot change`);
+  if (before) {
+    if (!isManager(me) || before.data.companyuid !== me.company) {
+      deny(`No write access to ${path}`);
+    }
+    return;
+  }
+  if (!after) return;
+  if (!statusTokenPattern.test(token)) deny('A status link token is 22 to 64 base64url characters');
+  const { companyuid, ticketid } = after.data;
+  if (!me.company || companyuid !== me.company) deny('A status link names your own company');
+  if (Object.keys(after.data).some((key) => key !== 'companyuid' && key !== 'ticketid')) {
+    deny('A status link holds only "companyuid" and "ticketid"');
+  }
+  const ticket =
+    typeof ticketid === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(ticketid)
+      ? readAfter(`companies/${me.company}/tickets/${ticketid}`)
+      : null;
+  if (!ticket || ticket.data.statuslink !== token) {
+    deny('A status link is created with the ticket naming it');
+  }
+}
+
 /** The id of the user a path names ("users/<uid>"), or null. */
 function userOfPath(path: string): string | null {
   const s = path.split('/');
@@ -202,6 +264,11 @@ export class CorvanePolicy implements AccessPolicy {
     }
     if (s[0] === founders && s.length === 2) {
       if (s[1] === uid) return;
+      deny(`No read access to ${path}`);
+    }
+    if (s[0] === statusLinks && s.length === 2) {
+      const me = caller(uid, read);
+      if (me.company && doc && doc.data.companyuid === me.company) return;
       deny(`No read access to ${path}`);
     }
     if (s[0] === 'companies' && s.length >= 2) {
@@ -271,6 +338,9 @@ export class CorvanePolicy implements AccessPolicy {
     if (s[0] === founders && s.length === 2) {
       return checkFounderMarker(uid, s[1], before, after, commit);
     }
+    if (s[0] === statusLinks && s.length === 2) {
+      return checkStatusLinkWrite(caller(uid, read), s[1], before, after, readAfter);
+    }
     if (s[0] === 'companies' && s.length >= 4) {
       const me = caller(uid, read);
       if (!me.company || me.company !== s[1]) deny(`No write access to ${path}`);
@@ -278,6 +348,9 @@ export class CorvanePolicy implements AccessPolicy {
         deny('Only managers change maintenance plans');
       }
       if (s[2] === 'tickets' && s.length === 4 && before && !after) checkTicketDelete(me, before);
+      if (s[2] === 'tickets' && s.length === 4 && after) {
+        checkTicketStatusLink(me, s[1], s[3], before, after, readAfter);
+      }
       // A ticket keeps the number it was created with: numbers stay unique.
       if (s[2] === 'tickets' && s.length === 4 && before && after) {
         if (!same(before.data, after.data, 'ticketid'))

@@ -16,6 +16,7 @@ import {
 } from '../access/policy';
 import { startPlanTimer } from '../plans/planTimer';
 import { attachPushSender } from '../push/notificationPush';
+import { stageChanges } from '../statuslinks/stageChanges';
 import { attachRemovedTicketCleanup } from '../tickets/removedTicketNotifications';
 import { openPolicy } from './access';
 import { engineBackend, plainContext, type StoreBackend } from './backend';
@@ -83,6 +84,11 @@ const pushes = options.push
   ? attachPushSender(engine, options.push, (line) => post({ t: 'log', line }))
   : null;
 const ticketCleanup = attachRemovedTicketCleanup(engine, (line) => post({ t: 'log', line }));
+// The stage e-mails are sent from the request thread, which has the mailer and the files.
+const stopStages = engine.onCommitted((commit, ctx) => {
+  const changes = stageChanges(commit);
+  if (changes.length) post({ t: 'stages', ctx: plainContext(ctx), changes });
+});
 // Maintenance plans make their due tickets here, where the engine is.
 const plans = startPlanTimer(engine, { log: (line) => post({ t: 'log', line }) });
 const live = new Map<number, () => void>();
@@ -112,6 +118,7 @@ async function close(): Promise<void> {
   for (const stop of live.values()) stop();
   live.clear();
   pushes?.stop();
+  stopStages();
   await plans.stop();
   ticketCleanup.stop();
   await ticketCleanup.idle();

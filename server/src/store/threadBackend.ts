@@ -12,10 +12,12 @@
 //   {t: "done", id, value} / {t: "fail", id, error: {code, message}}
 //   {t: "live", sub, head, body} / {t: "liveError", sub, error}
 //   {t: "log", line}                    a line of the push sender's log
+//   {t: "stages", ctx, changes}         tickets a stored commit moved to another stage
 //   {t: "closed"}                       every accepted commit is stored
 import { Worker } from 'node:worker_threads';
 import { StoreError, type StoreErrorCode } from '@corvane/store-core';
 import type { DeliveryReport, GatewaySettings } from '../../../packages/push-core/src/index';
+import type { StageChange } from '../statuslinks/stageChanges';
 import type { AccessContext } from './access';
 import { plainContext, type CommitOutcome, type StoreBackend } from './backend';
 import type { StoreLimits } from './engine';
@@ -48,6 +50,7 @@ export type FromEngine =
   | { t: 'live'; sub: number; head: string; body: Uint8Array }
   | { t: 'liveError'; sub: number; error: WireError }
   | { t: 'log'; line: string }
+  | { t: 'stages'; ctx: AccessContext; changes: StageChange[] }
   | { t: 'closed'; message?: string };
 
 /** The engine thread, with the reads the account routes and file rules make. */
@@ -57,6 +60,8 @@ export interface EngineThread extends StoreBackend {
   allowFile(uid: string, path: string): Promise<boolean>;
   /** Resolves once every push the thread started so far has ended. */
   pushIdle(): Promise<DeliveryReport[]>;
+  /** Hears the tickets each stored commit moved to another stage. */
+  onStageChanges(listener: (ctx: AccessContext, changes: StageChange[]) => void): void;
   /**
    * Resolves, with the reason, if the thread ends other than by close():
    * every store request is refused from then on.
@@ -100,6 +105,7 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
     { deliver(head: string, body: Uint8Array): void; onError(e: unknown): void }
   >();
   let next = 1;
+  const stageListeners: ((ctx: AccessContext, changes: StageChange[]) => void)[] = [];
   let down: StoreError | null = null;
   let started: { resolve(): void; reject(e: unknown): void } | null = null;
   let closing: Promise<void> | null = null;
@@ -164,6 +170,9 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
       case 'log':
         console.log(m.line);
         return;
+      case 'stages':
+        for (const listener of stageListeners) listener(m.ctx, m.changes);
+        return;
       case 'closed':
         if (m.message) console.error('Error while closing the store:', m.message);
         onClosed?.();
@@ -213,6 +222,7 @@ export function startEngineThread(options: EngineThreadOptions): Promise<EngineT
     releaseUnenrolled: (caller, uid) => call('releaseUnenrolled', caller, uid),
     allowFile: (uid, path) => call('allowFile', uid, path),
     pushIdle: () => call('pushIdle'),
+    onStageChanges: (listener) => void stageListeners.push(listener),
     stopped,
     close() {
       if (closing) return closing;
