@@ -23,6 +23,7 @@ import {
   type NewCompany,
 } from '../../app/src/services/store/companyUsers';
 import { valueOrThrow } from '../../app/src/services/store/result';
+import { newStatusToken } from '../../app/src/services/statusLinkToken';
 
 // The app's modules load firebase through require(); share that copy.
 const load = createRequire(import.meta.url);
@@ -428,5 +429,52 @@ describe('Firestore rules on the emulator', { skip: !(firestoreHost && authHost)
       if (code !== 'permission-denied') accepted.push(`${name}: ${code}`);
     }
     assert.deepEqual(accepted, []);
+  });
+
+  it('status links: a member makes the first, only a manager resets it, no other company', async () => {
+    const a = A.id;
+    const tA = A.tech.store;
+    const mA = A.manager.store;
+    const mB = B.manager.store;
+    const ticket = (st: DocumentStore) => st.doc(`companies/${a}/tickets`, 't1');
+    const token = () =>
+      newStatusToken(new Uint8Array(16).map(() => Math.floor(Math.random() * 256)));
+    const link = (st: DocumentStore, old?: string) => {
+      const fresh = token();
+      const batch = st
+        .batch()
+        .set(st.doc('statuslinks', fresh), { companyuid: a, ticketid: 't1' })
+        .update(ticket(st), { statuslink: fresh });
+      if (old) batch.delete(st.doc('statuslinks', old));
+      return { fresh, commit: () => batch.commit() };
+    };
+    const first = link(tA);
+    await first.commit();
+    assert.equal((await tA.get(tA.doc('statuslinks', first.fresh))).exists, true);
+    const cases: [string, () => Promise<unknown>][] = [
+      ['technician resets the link', () => link(tA, first.fresh).commit()],
+      ['other company reads the link', () => mB.get(mB.doc('statuslinks', first.fresh))],
+      ['anyone lists the links', () => mA.getQuery(query('statuslinks'))],
+      [
+        'other company links to the ticket',
+        () => mB.set(mB.doc('statuslinks', token()), { companyuid: a, ticketid: 't1' }),
+      ],
+      [
+        'a link the ticket does not name',
+        () => tA.set(tA.doc('statuslinks', token()), { companyuid: a, ticketid: 't1' }),
+      ],
+      ['a link changes', () => mA.update(mA.doc('statuslinks', first.fresh), { ticketid: 'x' })],
+      ['technician deletes the link', () => tA.delete(tA.doc('statuslinks', first.fresh))],
+    ];
+    const accepted: string[] = [];
+    for (const [name, run] of cases) {
+      const code = await refusal(run);
+      if (code !== 'permission-denied') accepted.push(`${name}: ${code}`);
+    }
+    assert.deepEqual(accepted, []);
+    const reset = link(mA, first.fresh);
+    await reset.commit();
+    assert.equal((await mA.get(mA.doc('statuslinks', first.fresh))).exists, false);
+    assert.equal((await mA.get(ticket(mA))).data()!.statuslink, reset.fresh);
   });
 });

@@ -1,5 +1,6 @@
 import type { AccountsClient } from './AccountsClient';
 import type { AuthClient } from './AuthClient';
+import type { CustomerUpdatesClient } from './CustomerUpdatesClient';
 import type { DocumentStore } from './DocumentStore';
 import type { FiguresClient } from './FiguresClient';
 import type { ObjectStore } from './ObjectStore';
@@ -26,6 +27,8 @@ export interface Backend {
   readonly accounts?: AccountsClient;
   /** Service reports of tickets; absent where no backend renders them (memory). */
   readonly reports?: ReportClient;
+  /** Status links' address and messages to customers; absent where no backend serves them (memory). */
+  readonly customerUpdates?: CustomerUpdatesClient;
 }
 
 let current: Backend | undefined;

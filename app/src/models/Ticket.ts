@@ -24,6 +24,7 @@ export interface TicketInit {
   technician: CurrentUser;
   reference: DocumentRef;
   stagechanges?: StageChanges[];
+  statuslink?: string;
 }
 
 /** One service job. Lists share Ticket objects and find them by identity. */
@@ -51,6 +52,8 @@ export class Ticket {
   reference: DocumentRef;
   /** Oldest first; empty when the document has no history yet. */
   stagechanges: StageChanges[];
+  /** The token of the customer's status page; absent until first needed. */
+  statuslink?: string;
 
   constructor(init: TicketInit) {
     this.ticketid = init.ticketid;
@@ -72,6 +75,7 @@ export class Ticket {
     this.technician = init.technician;
     this.reference = init.reference;
     this.stagechanges = init.stagechanges ?? [];
+    this.statuslink = init.statuslink;
   }
 
   /** The ticket's document id. */
@@ -105,6 +109,7 @@ export class Ticket {
       technician: CurrentUser.readTechnician(reader.requiredMap('technician')),
       reference,
       stagechanges: reader.mapList('stagechanges').map((entry) => StageChanges.read(entry)),
+      statuslink: reader.text('statuslink'),
     });
     // Checked for its kind, then dropped: the record does not hold it.
     reader.text('address');

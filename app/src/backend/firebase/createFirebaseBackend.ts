@@ -11,6 +11,7 @@ import { FirebaseDocumentStore } from './FirebaseDocumentStore';
 import { FirebaseFiguresClient } from './FirebaseFiguresClient';
 import { FirebaseObjectStore } from './FirebaseObjectStore';
 import { FirebaseAccountsClient } from './FirebaseAccountsClient';
+import { FirebaseCustomerUpdatesClient } from './FirebaseCustomerUpdatesClient';
 import { FirebaseReportClient, functionsBase, reportFunctionUrl } from './FirebaseReportClient';
 
 /** Firestore, Firebase Auth and Cloud Storage of the default app built from `config`. */
@@ -41,6 +42,7 @@ export async function createFirebaseBackend(config: FirebaseConfig): Promise<Bac
     reports: new FirebaseReportClient(firebaseAuth, reportFunctionUrl(config)),
     accounts: new FirebaseAccountsClient(firebaseAuth, functionsBase(config)),
     figures: new FirebaseFiguresClient(db),
+    customerUpdates: new FirebaseCustomerUpdatesClient(functionsBase(config)),
     push: createExpoPushClient(),
   };
 }

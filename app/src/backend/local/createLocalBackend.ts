@@ -3,6 +3,7 @@ import type { Backend } from '../Backend';
 import { createExpoPushClient } from '../push/expoPushClient';
 import { LocalAccountsClient } from './LocalAccountsClient';
 import { LocalAuthClient } from './LocalAuthClient';
+import { LocalCustomerUpdatesClient } from './LocalCustomerUpdatesClient';
 import { LocalConnection } from './LocalConnection';
 import { CachedDocumentStore } from '../readCache/CachedDocumentStore';
 import { LocalDocumentStore } from './LocalDocumentStore';
@@ -43,6 +44,7 @@ export async function createLocalBackend(serverUrl: string): Promise<Backend> {
     accounts: new LocalAccountsClient(connection),
     figures: new LocalFiguresClient(connection),
     reports: new LocalReportClient(connection),
+    customerUpdates: new LocalCustomerUpdatesClient(connection),
     push: createExpoPushClient(),
     ...(phone
       ? {
