@@ -34,6 +34,8 @@ export interface RouteArguments {
   /** The ticket; a completed one from an account page is opened read-only. */
   ticketdetail: Ticket | ReadOnlyTicket;
   changestage: Ticket;
+  /** The ticket just moved to "On the way": the offer to tell its customer. */
+  onmyway: Ticket;
   /** The ticket a manager corrects, in the add-ticket form filled in. */
   editticket: Ticket;
   /** The managers' dispatch board of the current week. */

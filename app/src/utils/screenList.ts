@@ -16,6 +16,7 @@ export { SignupPage } from '../screens/auth/SignupPage';
 export { MyBottomNavBarPage } from '../screens/bottomnavbar/MyBottomNavBarPage';
 export { WideListPane } from '../screens/bottomnavbar/WideListPane';
 export { ChangeStagePage } from '../screens/changestage/ChangeStagePage';
+export { OnMyWayPage } from '../screens/onmyway/OnMyWayPage';
 export { CustomerDetailPage } from '../screens/customer/CustomerDetailPage';
 export { CustomerPage } from '../screens/customer/CustomerPage';
 export { CustomerTicketListPage } from '../screens/customer/CustomerTicketListPage';

@@ -20,6 +20,7 @@ export const AddCustomerPage = onDemand(async () => (await allScreens()).AddCust
 export const AddTicketPage = onDemand(async () => (await allScreens()).AddTicketPage);
 export const EditTicketPage = onDemand(async () => (await allScreens()).EditTicketPage);
 export const BoardPage = onDemand(async () => (await allScreens()).BoardPage);
+export const OnMyWayPage = onDemand(async () => (await allScreens()).OnMyWayPage);
 export const AddUserPage = onDemand(async () => (await allScreens()).AddUserPage);
 export const UserDetailPage = onDemand(async () => (await allScreens()).UserDetailPage);
 export const UserListPage = onDemand(async () => (await allScreens()).UserListPage);

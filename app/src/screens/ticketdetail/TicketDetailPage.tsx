@@ -5,7 +5,7 @@ import { choosePictureFromGallery } from '../../methods/choosePictureFromGallery
 import { showSnackbar } from '../../methods/showSnackbar';
 import { StageChanges } from '../../models/StageChanges';
 import { Ticket } from '../../models/Ticket';
-import { Constant, type StageName } from '../../utils/constants';
+import { Constant, Stage, type StageName } from '../../utils/constants';
 import { useSharedModels, useWatch } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { logger } from '../../utils/log';
@@ -198,8 +198,11 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
     selection.technicianSelectedIndex = -1;
     const saved = await navigation().navigateTo('changestage', ticket);
     models.imagePickerService.clearImagePickItem();
-    // A saved change closes this screen too.
-    if (saved === true && mounted.current) navigation().goBack();
+    // A saved change closes this screen too; "On the way" offers to tell the customer.
+    if (saved === true && mounted.current) {
+      navigation().goBack();
+      if (ticket.stage === Stage.OnTheWay) void navigation().navigateTo('onmyway', ticket);
+    }
   };
 
   const manages = isManager(models.currentUser.role) && !readOnly;

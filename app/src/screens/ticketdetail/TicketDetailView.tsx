@@ -19,6 +19,7 @@ import { InitialTicketDetailCard } from './local_widgets/InitialTicketDetailCard
 import { NewStageCardView } from './local_widgets/NewStageCardView';
 import { TitleBar } from './local_widgets/TitleBar';
 import { ServiceReportActions } from './report/ServiceReportActions';
+import { StatusLinkActions } from './statuslink/StatusLinkActions';
 
 export const barItems: readonly MyBottomBarItem[] = [
   { icon: 'image', label: 'Add Image' },
@@ -113,6 +114,7 @@ export function TicketDetailView(props: TicketDetailViewProps) {
           />
         ))}
         <ServiceReportActions ticket={ticket} screenKey={props.screenKey} />
+        <StatusLinkActions ticket={ticket} screenKey={props.screenKey} />
         <View
           style={props.readOnly ? styles.endSpace : [styles.barSpace, { marginBottom: bottom }]}
         />
