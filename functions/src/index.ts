@@ -21,6 +21,7 @@ import {
 } from './employees';
 import { mailerFromSettings } from '../../server/src/mail/mailer';
 import { serviceReportHandler, type ReportFirestoreLike } from './serviceReport';
+import { statusPageHandler, type StatusFirestoreLike } from './statusPage';
 import {
   removedTicketHandler,
   ticketDocument,
@@ -133,4 +134,22 @@ export const removeEmployee = onCall({ maxInstances: 10 }, removeEmployeeHandler
 export const setEmployeePassword = onCall(
   { maxInstances: 10 },
   setEmployeePasswordHandler(employeeDeps),
+);
+
+/** The customer's status page of a ticket (GET /s/<token>), for anyone holding the link. */
+export const statusPage = onRequest(
+  { memory: '512MiB', timeoutSeconds: 60, maxInstances: 10 },
+  statusPageHandler({
+    db: () => firestore() as unknown as StatusFirestoreLike,
+    bucketName: () => {
+      ensureApp();
+      return getStorage().bucket().name;
+    },
+    readObject: async (path) => {
+      ensureApp();
+      const file = getStorage().bucket().file(path);
+      const [exists] = await file.exists();
+      return exists ? (await file.download())[0] : null;
+    },
+  }),
 );
