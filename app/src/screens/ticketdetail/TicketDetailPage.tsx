@@ -26,6 +26,8 @@ import { TextEditingController } from '../../widgets/TextEditingController';
 import { addNoteDataToFireStore } from './addNoteDataToFireStore';
 import { callUrl, directionsUrl, emailUrl } from './contactLinks';
 import { TicketDetailView } from './TicketDetailView';
+import { ServiceReportActions } from './report/ServiceReportActions';
+import { StatusLinkActions } from './statuslink/StatusLinkActions';
 
 export const noteAddedMessage = 'Note added successfully';
 export const imageAddedMessage = 'Image added successfully';
@@ -264,6 +266,12 @@ export function TicketDetailPage({ argument }: TicketDetailPageProps) {
   return (
     <TicketDetailView
       screenKey={screenKey}
+      footer={
+        <>
+          <ServiceReportActions ticket={ticket} screenKey={screenKey} />
+          <StatusLinkActions ticket={ticket} screenKey={screenKey} />
+        </>
+      }
       ticket={ticket}
       history={history}
       pending={pending}

@@ -18,8 +18,6 @@ import { ExtraStageView, type PendingMark } from './local_widgets/ExtraStageView
 import { InitialTicketDetailCard } from './local_widgets/InitialTicketDetailCard';
 import { NewStageCardView } from './local_widgets/NewStageCardView';
 import { TitleBar } from './local_widgets/TitleBar';
-import { ServiceReportActions } from './report/ServiceReportActions';
-import { StatusLinkActions } from './statuslink/StatusLinkActions';
 
 export const barItems: readonly MyBottomBarItem[] = [
   { icon: 'image', label: 'Add Image' },
@@ -60,6 +58,8 @@ export interface TicketDetailViewProps {
   deleting?: boolean;
   /** Where "Delete" asks to be sure. */
   dialogKey?: DialogKey;
+  /** What the page puts under the history (the report and customer-link actions). */
+  footer?: React.ReactNode;
 }
 
 /** The ticket, its creation and its whole history, with the action bar floating at the foot. */
@@ -113,8 +113,7 @@ export function TicketDetailView(props: TicketDetailViewProps) {
             pending={mark}
           />
         ))}
-        <ServiceReportActions ticket={ticket} screenKey={props.screenKey} />
-        <StatusLinkActions ticket={ticket} screenKey={props.screenKey} />
+        {props.footer}
         <View
           style={props.readOnly ? styles.endSpace : [styles.barSpace, { marginBottom: bottom }]}
         />
