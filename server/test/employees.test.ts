@@ -178,8 +178,11 @@ describe('removing an employee', () => {
       remove(server, B.deputy.uid, B.boss.token),
       remove(server, B.boss.uid, B.deputy.token),
     ]);
+    // The other is refused: as the last manager (403), or, when its request
+    // comes after its own removal, as an account signed out (401).
     const statuses = [first.status, second.status].sort();
-    assert.deepEqual(statuses, [200, 403], JSON.stringify([first.body, second.body]));
+    assert.equal(statuses[0], 200, JSON.stringify([first.body, second.body]));
+    assert.ok([401, 403].includes(statuses[1]), JSON.stringify([first.body, second.body]));
     const [stayed, gone] = first.status === 200 ? [B.boss, B.deputy] : [B.deputy, B.boss];
     // Both accounts were held while the rules decided: the one that stays signs in again.
     assert.equal((await signIn(server, gone.email)).body.error, 'auth/user-disabled');
