@@ -94,7 +94,7 @@ export async function buildServer(
     publicUrl: config.publicUrl ?? null,
   });
   await serviceReportRoutes(app, { store: store.routes, files: access.files, mailer: app.mailer });
-  await summaryRoutes(app, { store: store.routes });
+  await summaryRoutes(app, { store: store.routes, dataDir: config.dataDir });
   await statusLinkRoutes(app, { dataDir: config.dataDir, files: access.files });
   // Messages to customers: the app's "On my way", and the stage e-mails.
   const customerMail = {

@@ -4,11 +4,61 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { StageChanges } from '../../app/src/models/StageChanges';
-import type { ReportSummary } from '../../app/src/services/reports';
+import { decodeData } from '@corvane/store-core';
+import { reportRow, type ReportSummary } from '../../app/src/services/reports';
+import { ticketFields } from '../src/reports/summary';
 import { Stage, type StageName } from '../../app/src/utils/constants';
 import { addTicket, quietly, setUpCompany } from '../../app/test/helpers/kit';
 import { localPlace, type LocalCompany, type LocalPlace } from './support/localPlace';
 import { startServer, type TestServer } from './support/server';
+
+describe('the fields the figures read from a stored ticket', () => {
+  it('give the same row as the whole document', () => {
+    const at = (ms: number) => ({ $ts: ms });
+    const entry = (stagename: string, ms: number, extra: object = {}) => ({
+      stagename,
+      updatedTime: at(ms),
+      note: 'A long note',
+      photourl: null,
+      ...extra,
+    });
+    const base = {
+      ticketid: 7,
+      nameofproblem: 'Leak',
+      address: '1 Main St',
+      status: 'High',
+      dateofcreation: at(1_000),
+      scheduledatetime: at(2_000),
+      jobStartTime: at(5_000),
+      jobEndTime: at(9_000),
+      stage: 'Billed',
+      customer: { name: 'Ann', profileurl: null, $$odd: 1 },
+      technician: { uid: 'u1', name: 'Tom', email: 't@example.com' },
+      stagechanges: [
+        entry('Assigned', 3_000),
+        entry('On the way', 4_000),
+        entry('Started', 5_000),
+        entry('Finished', 9_000),
+        entry('Billed', 12_000, { invoicenumber: 'INV-1' }),
+      ],
+    };
+    const cases: [string, Record<string, unknown>][] = [
+      ['complete', base],
+      ['odd history entries', { ...base, stagechanges: ['Started', null, 3, entry('Billed', 1)] }],
+      ['history no list', { ...base, stagechanges: { stagename: 'Started' } }],
+      ['customer and technician no maps', { ...base, customer: 'Ann', technician: null }],
+      ['numbers as text', { ...base, ticketid: '7', nameofproblem: 12, stage: 'Finished' }],
+      ['no creation day', { ...base, dateofcreation: null }],
+    ];
+    for (const [name, wire] of cases) {
+      assert.deepEqual(
+        reportRow('t1', ticketFields(wire)),
+        reportRow('t1', decodeData(wire)),
+        name,
+      );
+    }
+  });
+});
 
 describe('report summary on the Corvane server', () => {
   let server: TestServer;
@@ -87,6 +137,57 @@ describe('report summary on the Corvane server', () => {
     const empty = await fetch(summaryUrl(period), { headers: asUser(other.manager) });
     assert.equal(empty.status, 200);
     assert.deepEqual(((await empty.json()) as ReportSummary).rows, []);
+  });
+
+  it('sends the tickets of one figure, or none, and follows later writes', async () => {
+    const ask = async (rows: string) => {
+      const answer = await fetch(summaryUrl(`${period}&rows=${encodeURIComponent(rows)}`), {
+        headers: asUser(acme.manager),
+      });
+      assert.equal(answer.status, 200, rows);
+      return (await answer.json()) as ReportSummary;
+    };
+    const none = await ask('none');
+    assert.deepEqual(none.rows, []);
+    assert.equal(none.rowsOf, 'none');
+    assert.deepEqual(new Set(none.created), new Set(Object.values(ids)));
+    const cases: [string, string[]][] = [
+      ['billed', [ids.Billed]],
+      ['stage:Unassigned', [ids.Waiting]],
+      [`${acme.technician.uid}:onSite`, [ids.Done]],
+      ['period', [ids.Waiting, ids.Done, ids.Billed]],
+    ];
+    for (const [key, wanted] of cases) {
+      const summary = await ask(key);
+      assert.deepEqual(new Set(summary.rows.map((r) => r.id)), new Set(wanted), key);
+    }
+    assert.equal((await ask('billed')).rows[0].invoice, 'I-1');
+
+    // A ticket written after the figures were first read is counted, and a moved one moves.
+    const late = (await quietly([], () => addTicket(acme.manager, acme.customer, 'Late')))!.id;
+    const entry = new StageChanges({
+      stagename: Stage.Assigned,
+      updatedBy: 'Office',
+      technicianname: acme.technician.models.currentUser.name,
+    });
+    await quietly([], async () => {
+      const service = acme.manager.models.firestoreService;
+      assert.ok(
+        await service.changeTicketStage(acme.id, entry, ids.Waiting, {
+          technicianUid: acme.technician.uid,
+        }),
+      );
+    });
+    const after = await ask('created');
+    const stages = Object.fromEntries(after.byStage.map((s) => [s.stage, s.ids]));
+    assert.deepEqual(stages.Unassigned, [late]);
+    assert.deepEqual(stages.Assigned, [ids.Waiting]);
+    assert.equal(after.rows.find((r) => r.id === ids.Waiting)?.stage, Stage.Assigned);
+
+    const bad = await fetch(summaryUrl(`${period}&rows=nothing`), {
+      headers: asUser(acme.manager),
+    });
+    assert.equal(bad.status, 400);
   });
 
   it('refuses technicians, strangers and bad periods', async () => {

@@ -6,8 +6,17 @@ import type { ReportPeriod, ReportSummary } from '../services/reports';
  * the period's tickets.
  */
 export interface FiguresClient {
-  /** `today`: the caller's local midnight, from which "overdue" and ages count. */
-  summary(companyId: string, period: ReportPeriod, today: Date): Promise<ReportSummary>;
+  /**
+   * `today`: the caller's local midnight, from which "overdue" and ages
+   * count. `rowsOf` (a figure's key, or "none"): the answer's rows need hold
+   * only the tickets behind that figure (see `ReportSummary.rowsOf`).
+   */
+  summary(
+    companyId: string,
+    period: ReportPeriod,
+    today: Date,
+    rowsOf?: string,
+  ): Promise<ReportSummary>;
 }
 
 export const figuresNotLoadedMessage = 'The figures could not be loaded.';

@@ -4,7 +4,7 @@
 // Nothing here reads a clock: "now" and the period always come in.
 import { Methods } from '../screens/ticketdetail/Methods';
 import { Stage } from '../utils/constants';
-import { type PeriodChoice } from '../screens/reports/reportTexts';
+import { formatDuration, type PeriodChoice } from '../screens/reports/reportTexts';
 
 export { formatDuration, periodChoices, type PeriodChoice } from '../screens/reports/reportTexts';
 
@@ -306,8 +306,13 @@ export interface ReportSummary {
   billed: string[];
   /** By name. */
   technicians: TechnicianFigures[];
-  /** Every ticket the figures name, newest number first. */
+  /** Every ticket the figures name, newest number first (or those of `rowsOf`). */
   rows: ReportRow[];
+  /**
+   * The figure (a `figureIds` key, or "none") whose tickets alone `rows`
+   * holds, when the figures were asked for with only those; absent: all.
+   */
+  rowsOf?: string;
 }
 
 const inPeriod = (t: number | null, from: number, to: number): t is number =>
@@ -455,8 +460,76 @@ export function summarize(
   };
 }
 
+/** The ids of the period's tickets: created, finished or billed in it. */
+const periodIds = (summary: ReportSummary) =>
+  new Set([...summary.created, ...summary.finished, ...summary.billed]);
+
 /** The tickets of the period: created, finished or billed in it, newest number first. */
 export function periodRows(summary: ReportSummary): ReportRow[] {
-  const ids = new Set([...summary.created, ...summary.finished, ...summary.billed]);
+  const ids = periodIds(summary);
   return summary.rows.filter((row) => ids.has(row.id));
 }
+
+/**
+ * A figure's title and the ids behind it, by its key: "stage:<stage>",
+ * "waiting", "overdue", "created", "finished", "billed", "period" (the
+ * export's tickets), or "<uid>:<finished|onSite|travel|toAssigned|toFinished|toBilled>"
+ * for a technician's. Undefined for a key that names none.
+ */
+export function figureIds(
+  summary: ReportSummary,
+  key: string,
+): { title: string; ids: string[] } | undefined {
+  if (key.startsWith('stage:')) {
+    const stage = summary.byStage.find((s) => s.stage === key.slice(6));
+    return stage && { title: `${stage.stage} now`, ids: stage.ids };
+  }
+  const plain: Record<string, () => [string, string[]]> = {
+    waiting: () => ['Finished, not billed', summary.finishedNotBilled.map((w) => w.id)],
+    overdue: () => ['Overdue', summary.overdue],
+    created: () => ['Created', summary.created],
+    finished: () => ['Finished', summary.finished],
+    billed: () => ['Billed', summary.billed],
+    period: () => ['The period', [...periodIds(summary)]],
+  };
+  if (Object.prototype.hasOwnProperty.call(plain, key)) {
+    const [title, ids] = plain[key]();
+    return { title, ids };
+  }
+  const at = key.lastIndexOf(':');
+  const tech = summary.technicians.find((t) => t.uid === key.slice(0, at));
+  if (!tech) return undefined;
+  const who = tech.name || 'Technician';
+  switch (key.slice(at + 1)) {
+    case 'finished':
+      return { title: `${who}: finished`, ids: tech.finished };
+    case 'onSite':
+      return { title: `${who}: on site ${formatDuration(tech.onSiteMs)}`, ids: tech.onSite };
+    case 'travel':
+      return { title: `${who}: travel ${formatDuration(tech.travelMs)}`, ids: tech.travel };
+    case 'toAssigned':
+      return { title: `${who}: to "Assigned"`, ids: tech.toAssigned.ids };
+    case 'toFinished':
+      return { title: `${who}: to "Finished"`, ids: tech.toFinished.ids };
+    case 'toBilled':
+      return { title: `${who}: to "Billed"`, ids: tech.toBilled.ids };
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The figures with only the tickets behind one of them ("none": no
+ * tickets); undefined for a key that names no figure.
+ */
+export function withRowsOf(summary: ReportSummary, key: string): ReportSummary | undefined {
+  if (key === 'none') return { ...summary, rows: [], rowsOf: key };
+  const figure = figureIds(summary, key);
+  if (!figure) return undefined;
+  const ids = new Set(figure.ids);
+  return { ...summary, rows: summary.rows.filter((r) => ids.has(r.id)), rowsOf: key };
+}
+
+/** Whether the summary holds the tickets behind the figure of `key`. */
+export const holdsRowsOf = (summary: ReportSummary, key: string) =>
+  summary.rowsOf === undefined || summary.rowsOf === key;

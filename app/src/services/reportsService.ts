@@ -6,7 +6,7 @@ import { query } from '../backend/DocumentStore';
 import { figuresNotLoadedMessage } from '../backend/FiguresClient';
 import { logger } from '../utils/log';
 import {
-  formatDuration,
+  figureIds,
   reportRow,
   summarize,
   type ReportPeriod,
@@ -23,16 +23,21 @@ let last: ReportSummary | undefined;
 
 export const lastSummary = (): ReportSummary | undefined => last;
 
-/** The figures of the period; without a figures service, summed up here over the store's tickets. */
+/**
+ * The figures of the period; without a figures service, summed up here over
+ * the store's tickets. `rowsOf` (a figure's key, or "none") asks for the
+ * tickets behind that figure alone: a service may then send no others.
+ */
 export async function loadSummary(
   backend: Backend,
   companyId: string,
   period: ReportPeriod,
   today: Date,
+  rowsOf?: string,
 ): Promise<ReportSummary> {
   try {
     const summary = backend.figures
-      ? await backend.figures.summary(companyId, period, today)
+      ? await backend.figures.summary(companyId, period, today, rowsOf)
       : summarize(await storeRows(backend.store, companyId), period, today);
     last = summary;
     return summary;
@@ -51,51 +56,18 @@ async function storeRows(store: DocumentStore, companyId: string): Promise<Repor
   });
 }
 
-/**
- * A figure by its key: "stage:<stage>", "waiting", "overdue", "created",
- * "finished", "billed", or "<uid>:<finished|onSite|travel|toAssigned|toFinished|toBilled>"
- * for a technician's.
- */
+/** A figure by its key (see `figureIds`) with its tickets, from a summary that holds them. */
 export function figureOf(
   summary: ReportSummary,
   key: string,
 ): { title: string; rows: ReportRow[] } | undefined {
-  const rows = (ids: readonly string[]) => {
-    const byId = new Map(summary.rows.map((r) => [r.id, r]));
-    return ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
+  const figure = figureIds(summary, key);
+  if (!figure) return undefined;
+  const byId = new Map(summary.rows.map((r) => [r.id, r]));
+  return {
+    title: figure.title,
+    rows: figure.ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : [])),
   };
-  if (key.startsWith('stage:')) {
-    const stage = summary.byStage.find((s) => s.stage === key.slice(6));
-    return stage && { title: `${stage.stage} now`, rows: rows(stage.ids) };
-  }
-  const plain: Record<string, [string, string[]]> = {
-    waiting: ['Finished, not billed', summary.finishedNotBilled.map((w) => w.id)],
-    overdue: ['Overdue', summary.overdue],
-    created: ['Created', summary.created],
-    finished: ['Finished', summary.finished],
-    billed: ['Billed', summary.billed],
-  };
-  if (plain[key]) return { title: plain[key][0], rows: rows(plain[key][1]) };
-  const at = key.lastIndexOf(':');
-  const tech = summary.technicians.find((t) => t.uid === key.slice(0, at));
-  if (!tech) return undefined;
-  const who = tech.name || 'Technician';
-  switch (key.slice(at + 1)) {
-    case 'finished':
-      return { title: `${who}: finished`, rows: rows(tech.finished) };
-    case 'onSite':
-      return { title: `${who}: on site ${formatDuration(tech.onSiteMs)}`, rows: rows(tech.onSite) };
-    case 'travel':
-      return { title: `${who}: travel ${formatDuration(tech.travelMs)}`, rows: rows(tech.travel) };
-    case 'toAssigned':
-      return { title: `${who}: to "Assigned"`, rows: rows(tech.toAssigned.ids) };
-    case 'toFinished':
-      return { title: `${who}: to "Finished"`, rows: rows(tech.toFinished.ids) };
-    case 'toBilled':
-      return { title: `${who}: to "Billed"`, rows: rows(tech.toBilled.ids) };
-    default:
-      return undefined;
-  }
 }
 
 /** Customers written per batch: each batch is one commit, well inside the store's limit. */

@@ -6,11 +6,17 @@ import type { LocalConnection } from './LocalConnection';
 export class LocalFiguresClient implements FiguresClient {
   constructor(private readonly connection: LocalConnection) {}
 
-  summary(_companyId: string, period: ReportPeriod, today: Date): Promise<ReportSummary> {
+  summary(
+    _companyId: string,
+    period: ReportPeriod,
+    today: Date,
+    rowsOf?: string,
+  ): Promise<ReportSummary> {
     const query = new URLSearchParams({
       from: String(period.from.getTime()),
       to: String(period.to.getTime()),
       today: String(today.getTime()),
+      ...(rowsOf === undefined ? {} : { rows: rowsOf }),
     });
     return this.connection.request<ReportSummary>('GET', `/api/reports/summary?${query}`);
   }

@@ -1,7 +1,12 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showSnackbar } from '../../methods/showSnackbar';
-import { startOfDay, type ReportRow, type ReportSummary } from '../../services/reports';
+import {
+  holdsRowsOf,
+  startOfDay,
+  type ReportRow,
+  type ReportSummary,
+} from '../../services/reports';
 import { figureOf, lastSummary, loadSummary } from '../../services/reportsService';
 import { useSharedModels } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
@@ -13,8 +18,8 @@ import { ReportTicketsView } from './ReportTicketsView';
 export const ticketNotOpenedText = 'The ticket could not be opened.';
 
 /**
- * The tickets behind a number: from the figures just shown, or (an address
- * opened anew) from the period's figures loaded again.
+ * The tickets behind a number: from the figures just shown when they hold
+ * them, else from the period's figures loaded again with those tickets.
  */
 export function ReportTicketsPage({ argument }: ScreenProps<'reporttickets'>) {
   const models = useSharedModels();
@@ -24,7 +29,9 @@ export function ReportTicketsPage({ argument }: ScreenProps<'reporttickets'>) {
   const { figure, from, to } = argument;
   const shown = lastSummary();
   const [summary, setSummary] = useState<ReportSummary | undefined>(
-    shown && shown.from === from && shown.to === to ? shown : undefined,
+    shown && shown.from === from && shown.to === to && holdsRowsOf(shown, figure)
+      ? shown
+      : undefined,
   );
   const [failed, setFailed] = useState(false);
   const [opening, setOpening] = useState<string>();
@@ -38,12 +45,13 @@ export function ReportTicketsPage({ argument }: ScreenProps<'reporttickets'>) {
           models.currentUser.companyuid ?? '',
           { from: new Date(from), to: new Date(to) },
           startOfDay(new Date()),
+          figure,
         ),
       );
     } catch {
       setFailed(true);
     }
-  }, [models, from, to]);
+  }, [models, from, to, figure]);
 
   useEffect(() => {
     if (!summary) void load();

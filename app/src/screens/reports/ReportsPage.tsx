@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showSnackbar } from '../../methods/showSnackbar';
 import {
+  holdsRowsOf,
   periodOf,
   periodRows,
   startOfDay,
@@ -51,6 +52,8 @@ export function ReportsPage(_props: ScreenProps<'reports'>) {
         models.currentUser.companyuid ?? '',
         { from: new Date(from), to: new Date(to) },
         startOfDay(new Date()),
+        // The numbers alone: a list or an export asks for its own tickets.
+        'none',
       );
       // A later choice wins over an earlier, slower answer.
       if (ask === asked.current) setSummary(answer);
@@ -82,8 +85,19 @@ export function ReportsPage(_props: ScreenProps<'reports'>) {
         }
         text = customersCsv(service.customerList);
       } else {
+        // The time sheet counts the tickets finished in the period.
+        const rowsOf = kind === 'tickets' ? 'period' : 'finished';
+        const answer = holdsRowsOf(summary, rowsOf)
+          ? summary
+          : await loadSummary(
+              models.backend,
+              models.currentUser.companyuid ?? '',
+              shown,
+              new Date(summary.today),
+              rowsOf,
+            );
         text =
-          kind === 'tickets' ? ticketsCsv(periodRows(summary)) : timeSheetCsv(summary.rows, shown);
+          kind === 'tickets' ? ticketsCsv(periodRows(answer)) : timeSheetCsv(answer.rows, shown);
       }
       await shareCsv(csvFileName(kind === 'timesheet' ? 'time-sheet' : kind, shown), text);
     } catch {
