@@ -42,8 +42,12 @@ export interface RouteArguments {
   board: undefined;
   userlist: undefined;
   userdetail: CurrentUser;
+  /** The employee a manager sets a new password for. */
+  setpassword: CurrentUser;
   /** The signed-in user. */
   editprofile: CurrentUser;
+  /** The signed-in user's own new password. */
+  changepassword: undefined;
   landingpage: undefined;
   /** The customer's document id. */
   customertickets: string;

@@ -16,6 +16,8 @@ export { SignupPage } from '../screens/auth/SignupPage';
 export { MyBottomNavBarPage } from '../screens/bottomnavbar/MyBottomNavBarPage';
 export { WideListPane } from '../screens/bottomnavbar/WideListPane';
 export { ChangeStagePage } from '../screens/changestage/ChangeStagePage';
+export { ChangePasswordPage } from '../screens/account/ChangePasswordPage';
+export { SetPasswordPage } from '../screens/admin/user/SetPasswordPage';
 export { OnMyWayPage } from '../screens/onmyway/OnMyWayPage';
 export { CustomerDetailPage } from '../screens/customer/CustomerDetailPage';
 export { CustomerPage } from '../screens/customer/CustomerPage';

@@ -25,6 +25,8 @@ export const AddUserPage = onDemand(async () => (await allScreens()).AddUserPage
 export const UserDetailPage = onDemand(async () => (await allScreens()).UserDetailPage);
 export const UserListPage = onDemand(async () => (await allScreens()).UserListPage);
 export const EditProfilePage = onDemand(async () => (await allScreens()).EditProfilePage);
+export const ChangePasswordPage = onDemand(async () => (await allScreens()).ChangePasswordPage);
+export const SetPasswordPage = onDemand(async () => (await allScreens()).SetPasswordPage);
 export const EmailVerificationPage = onDemand(
   async () => (await allScreens()).EmailVerificationPage,
 );

@@ -8,6 +8,7 @@ import { ListLoadFailed, ListLoading, ListOutOfDate } from '../../widgets/ListLo
 import { MyCustomButton } from '../../widgets/MyCustomButton';
 import { TicketCardView } from '../../widgets/TicketCardView';
 import { PagedTabs } from './local_widgets/PagedTabs';
+import { ServerLinkCard, type ServerLink } from './local_widgets/ServerLinkCard';
 import { UserProfileDetailInfo } from './local_widgets/UserProfileDetailInfo';
 import { UserProfileView } from './local_widgets/UserProfileView';
 
@@ -31,6 +32,10 @@ export interface AccountViewProps {
   onOpenTicket: (ticket: Ticket) => void;
   /** Managers: opens the reports page from the profile. */
   onOpenReports?: () => void;
+  /** Opens "Change Password"; none where the backend cannot change passwords. */
+  onChangePassword?: () => void;
+  /** Managers on web: the QR code that points a phone at this server. */
+  serverLink?: ServerLink;
 }
 
 export const completedLoadFailedText = 'The completed tickets could not be loaded.';
@@ -44,11 +49,17 @@ export function AccountView(props: AccountViewProps) {
   const pages: ReactNode[] = [
     <ScrollView key="profile" contentContainerStyle={styles.page}>
       <UserProfileDetailInfo user={props.user} />
-      {props.onOpenReports ? (
-        <View style={styles.more}>
-          <MyCustomButton text="Reports" onPress={props.onOpenReports} />
+      {props.onOpenReports || props.onChangePassword ? (
+        <View style={[styles.more, styles.row]}>
+          {props.onOpenReports ? (
+            <MyCustomButton text="Reports" onPress={props.onOpenReports} />
+          ) : null}
+          {props.onChangePassword ? (
+            <MyCustomButton text="Change password" onPress={props.onChangePassword} />
+          ) : null}
         </View>
       ) : null}
+      {props.serverLink ? <ServerLinkCard serverLink={props.serverLink} /> : null}
     </ScrollView>,
     <ScrollView key="completed" contentContainerStyle={styles.page} testID="completed-list">
       <CompletedTickets {...props} />
@@ -112,4 +123,5 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
   empty: { textAlign: 'center', paddingVertical: spacing.xl, color: colors.black54 },
   more: { alignItems: 'center', paddingVertical: spacing.lg },
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.md },
 });

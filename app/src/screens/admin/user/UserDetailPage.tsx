@@ -36,7 +36,8 @@ export function UserDetailPage({ argument: user }: ScreenProps<'userdetail'>) {
   const me = models.currentUser;
   const accounts = models.backend.accounts;
   const name = String(user.name ?? user.email ?? 'this employee');
-  const canRemove = !!accounts && isManager(me.role) && !!user.uid && user.uid !== me.uid;
+  // A manager's own password is changed from their account page, with the current one.
+  const canManage = !!accounts && isManager(me.role) && !!user.uid && user.uid !== me.uid;
 
   const edit = async () => {
     models.imagePickerService.clearImagePickItem();
@@ -85,7 +86,10 @@ export function UserDetailPage({ argument: user }: ScreenProps<'userdetail'>) {
       user={user}
       onBack={() => navigation.goBack()}
       onEdit={removal ? undefined : () => void edit()}
-      onRemove={canRemove && !removal ? askRemove : undefined}
+      onRemove={canManage && !removal ? askRemove : undefined}
+      onSetPassword={
+        canManage && !removal ? () => void navigation.navigateTo('setpassword', user) : undefined
+      }
       removing={removing}
       removal={removal}
       onOpenTicket={(ticket: Ticket) => void navigation.navigateTo('ticketdetail', ticket)}

@@ -32,6 +32,8 @@ export interface UserDetailViewProps {
   onEdit?: () => void;
   /** Managers, for anyone but themselves. */
   onRemove?: () => void;
+  /** Managers, for anyone but themselves: opens "Set New Password". */
+  onSetPassword?: () => void;
   removing?: boolean;
   removal?: Removal | null;
   onOpenTicket?: (ticket: Ticket) => void;
@@ -45,6 +47,7 @@ export function UserDetailView({
   onBack,
   onEdit,
   onRemove,
+  onSetPassword,
   removing = false,
   removal,
   onOpenTicket,
@@ -73,6 +76,15 @@ export function UserDetailView({
         </View>
         {removal ? <RemovalCard removal={removal} onOpenTicket={onOpenTicket} /> : null}
         <CustomerDetailInfo user={user} />
+        {onSetPassword ? (
+          <View style={styles.remove}>
+            <MyCustomButton
+              text="Set new password"
+              onPress={onSetPassword}
+              testID="set-employee-password"
+            />
+          </View>
+        ) : null}
         {onRemove ? (
           <View style={styles.remove}>
             {removing ? (
