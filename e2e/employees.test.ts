@@ -127,8 +127,9 @@ test('a manager removes a technician: named in the confirmation, open tickets li
     await page.goto(`${baseUrl}/people`);
     await cards.filter({ hasText: second.name }).waitFor({ timeout });
     assert.equal(await cards.filter({ hasText: technician.name }).count(), 0);
+    // The refused sign-in (400) and the removed account's refused requests (401, 403) are expected.
     assert.deepEqual(
-      app.consoleErrors.filter((e) => !/40[13]/.test(e)),
+      app.consoleErrors.filter((e) => !/40[013]/.test(e)),
       [],
     );
     assert.deepEqual(app.foreignRequests, []);

@@ -387,7 +387,10 @@ export class TicketService extends ChangeNotifier {
 
   /** A live query that failed keeps its list, marked as possibly out of date. */
   private liveListFailed(list: FollowedList, error: Error): void {
-    logger.error('live ticket list: ', error);
+    // A session that ended is the sign-out's to tell, not a fault of the list.
+    if ((error as { code?: unknown }).code === 'unauthenticated')
+      logger.debug('live ticket list: ', error);
+    else logger.error('live ticket list: ', error);
     this.outOfDate.add(list);
     this.notifyListeners();
   }
