@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 import { passwordErrorText } from '../../methods/passwordErrors';
 import { useSharedModels } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
-import { logger } from '../../utils/log';
+import { log } from '../../utils/log';
 import { NavigationService } from '../../utils/NavigationService';
 import type { ScreenProps } from '../../utils/routes';
 import { useFormController } from '../../widgets/Form';
@@ -48,7 +48,8 @@ export function ChangePasswordPage(_props: ScreenProps<'changepassword'>) {
       await accounts.changePassword(saved.current.current, saved.current.password);
       if (mounted.current) setChanged(true);
     } catch (failure) {
-      logger.error('changePassword: ', (failure as { code?: string })?.code ?? 'failed');
+      // Said on the screen; only the code goes to the debug log.
+      log('changePassword: ', (failure as { code?: string })?.code ?? 'failed');
       if (mounted.current) setError(passwordErrorText(failure, passwordNotChanged));
     } finally {
       saving.current = false;

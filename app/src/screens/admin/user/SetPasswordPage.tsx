@@ -4,7 +4,7 @@ import { passwordErrorText } from '../../../methods/passwordErrors';
 import { showAlertDialog } from '../../../methods/showAlertDialog';
 import { useSharedModels } from '../../../utils/hooks';
 import { locator } from '../../../utils/locator';
-import { logger } from '../../../utils/log';
+import { log } from '../../../utils/log';
 import { NavigationService } from '../../../utils/NavigationService';
 import type { ScreenProps } from '../../../utils/routes';
 import { useDialogKey } from '../../../widgets/AlertDialogHost';
@@ -52,7 +52,8 @@ export function SetPasswordPage({ argument: user }: ScreenProps<'setpassword'>) 
       await accounts.setEmployeePassword(user.uid, saved.current.password);
       if (mounted.current) setDone(true);
     } catch (failure) {
-      logger.error('setEmployeePassword: ', (failure as { code?: string })?.code ?? 'failed');
+      // Said on the screen; only the code goes to the debug log.
+      log('setEmployeePassword: ', (failure as { code?: string })?.code ?? 'failed');
       if (mounted.current) setError(passwordErrorText(failure, passwordNotSet));
     } finally {
       saving.current = false;
