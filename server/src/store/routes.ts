@@ -305,13 +305,29 @@ function liveConnection(
     }
     return true;
   };
+  // What is sent to this socket in one turn (a commit's changes to several
+  // of its results, both frames of each) leaves in one write.
+  let corked = false;
+  const corkForTurn = () => {
+    const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (corked || !raw) return;
+    corked = true;
+    raw.cork();
+    process.nextTick(() => {
+      corked = false;
+      raw.uncork();
+    });
+  };
   const send = (message: string) => {
-    if (writable()) socket.send(message, { binary: false });
+    if (!writable()) return;
+    corkForTurn();
+    socket.send(message, { binary: false });
   };
   // A live result goes as one text message in two frames: the docs part is
   // the same bytes for every subscriber of the same result, never copied.
   const sendLive = (head: string, body: Uint8Array) => {
     if (!writable()) return;
+    corkForTurn();
     socket.send(head, { binary: false, fin: false });
     socket.send(body, { binary: false, fin: true });
   };
