@@ -81,8 +81,31 @@ function probes() {
     },
     notificationsAbove: (count) =>
       document.querySelectorAll('[data-testid="notification-card"]').length > Number(count),
-    boardCards: (count) =>
-      document.querySelectorAll('[data-testid="board-card"]').length >= Number(count),
+    // The board draws only the technicians' rows near the part in view: it is
+    // shown when the "Unassigned" column holds all its cards and every row in
+    // view has `perRow` cards, with rows down to the bottom of the view.
+    boardVisible: (perRow) => {
+      const grid = document.querySelector('[data-testid="board-grid"]');
+      const column = document.querySelector('[data-testid="board-unassigned"]');
+      const count = /Unassigned \((\d+)\)/.exec(column?.textContent ?? '');
+      if (!grid || !column || !count) return false;
+      if (column.querySelectorAll('[data-testid="board-card"]').length !== Number(count[1])) {
+        return false;
+      }
+      const view = grid.getBoundingClientRect();
+      const rows = Array.from(grid.querySelectorAll('[data-testid="board-row"]'));
+      const inView = rows.filter((row) => {
+        const r = row.getBoundingClientRect();
+        return r.bottom > view.top && r.top < view.bottom;
+      });
+      return (
+        inView.length > 0 &&
+        inView[inView.length - 1].getBoundingClientRect().bottom >= view.bottom &&
+        inView.every(
+          (row) => row.querySelectorAll('[data-testid="board-card"]').length === Number(perRow),
+        )
+      );
+    },
     labelled: (label) => !!document.querySelector(`[aria-label="${label}"]`),
     boardCardIn: (arg) => {
       const [cell, needle] = arg.split('\n');
@@ -199,9 +222,11 @@ function thisMonday(): Date {
 /**
  * The dispatch board of a company of its own with 50 technicians and 1,000
  * tickets in the week. board_ms: from "Today" (pressed on the empty next
- * week) to the frame that shows every card; board_drop_ms: from releasing a
- * card on a technician's cell to the frame in which that technician's own
- * list, in another context, shows the ticket.
+ * week) to the frame that shows the visible board complete (the board draws
+ * only the rows near the view: every row in view with all its cards, and the
+ * unassigned column); board_drop_ms: from releasing a card on a
+ * technician's cell to the frame in which that technician's own list, in
+ * another context, shows the ticket.
  */
 async function boardFigures(browser: Browser, base: string, figures: Record<string, number>) {
   progress('board: seeding');
@@ -241,8 +266,10 @@ async function boardFigures(browser: Browser, base: string, figures: Record<stri
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
   );
   const mpage = await mctx.newPage();
+  // Each technician holds the same share of the week.
+  const perRow = String(boardWeekTickets / boardTechnicians);
   await mpage.goto(`${base}/board`);
-  await until(mpage, 'boardCards', String(boardWeekTickets));
+  await until(mpage, 'boardVisible', perRow);
 
   progress('board: first full paint');
   const paints: number[] = [];
@@ -250,10 +277,9 @@ async function boardFigures(browser: Browser, base: string, figures: Record<stri
     await mpage.getByRole('button', { name: 'Next week' }).click();
     await mpage.getByText('Unassigned (', { exact: false }).waitFor({ timeout: wait });
     await mpage.waitForFunction(
-      (n) => document.querySelectorAll('[data-testid="board-card"]').length < n,
-      boardWeekTickets,
+      () => !document.querySelector('[data-testid="board-row"] [data-testid="board-card"]'),
     );
-    const shown = until(mpage, 'boardCards', String(boardWeekTickets));
+    const shown = until(mpage, 'boardVisible', perRow);
     await mpage.getByRole('button', { name: 'Today' }).click();
     paints.push((await shown) - (await lastInput(mpage)));
   }

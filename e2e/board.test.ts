@@ -2,7 +2,9 @@
 // card from "Unassigned" onto a technician's Tuesday and the technician's
 // own list shows it; the same by keyboard alone with "Move to…"; a drop in
 // the same row only moves the day; a drop on another technician asks the
-// reassignment's reason. axe finds nothing serious on the board.
+// reassignment's reason. axe finds nothing serious on the board. A company
+// whose week is taller than the screen: the board draws the rows in view,
+// and keyboard and drop still reach the last technician's cards.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -213,6 +215,71 @@ test('the board: drag and keyboard moves assign, move the day and reassign, live
   assert.deepEqual(await seriousViolations(page), []);
 
   await tech.context.close();
+  assert.deepEqual(app.consoleErrors, []);
+  assert.deepEqual(app.foreignRequests, []);
+});
+
+test('a week taller than the screen: the last technician is reached by keyboard and by a drop', async () => {
+  const { context, page } = await openPerson(app, { width: 1280, height: 640 });
+  await page.goto(app.baseUrl);
+  await signUpCompany(page, {
+    ...manager,
+    company: 'Tall Week Ltd',
+    email: 'tall-week@example.com',
+  });
+  const crew: { uid: string; name: string; email: string }[] = [];
+  for (let i = 0; i < 12; i++) {
+    const name = `Crew ${String(i).padStart(2, '0')}`;
+    const email = `tall-crew${i}@example.com`;
+    crew.push({
+      uid: await seed<string>(page, 'addTechnician', name, email, 'crew-pass-1'),
+      name,
+      email,
+    });
+  }
+  // Ticket 2000000 + i goes to crew i % 12 on day i % 7: Crew 11 holds 2000035 (Monday),
+  // 2000023 (Wednesday) and 2000011 (Friday).
+  await seed(page, 'addBoardWeek', {
+    technicians: crew,
+    perWeek: 36,
+    unassigned: 2,
+    monday: monday.valueOf(),
+  });
+
+  await page.goto(`${app.baseUrl}/board`);
+  const board = page.getByTestId('board-page');
+  await board.getByText('Unassigned (2)').waitFor({ timeout });
+  const drawn = await board.getByTestId('board-row').count();
+  assert.ok(drawn > 0 && drawn < crew.length, `${drawn} of ${crew.length} rows drawn at first`);
+
+  // Tab from the first card on: focus scrolls each next card into view and draws its row.
+  await board.getByRole('button', { name: 'Move #2000000 to…' }).focus();
+  const last = 'Move #2000011 to…';
+  const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+  const frames = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  for (let presses = 0; (await focused()) !== last; presses++) {
+    assert.ok(presses < 150, `Tab reached "${await focused()}", not the last card`);
+    await page.keyboard.press('Tab');
+    await frames();
+  }
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Move #2000011 Week job 2000011 to…' });
+  await dialog.waitFor({ timeout });
+  await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await dialog.waitFor({ state: 'detached', timeout });
+
+  // The rows drawn by scrolling take a drop like the first ones.
+  const lastTuesday = board.getByRole('group', { name: cellName(crew[11].name, 1) });
+  await lastTuesday.scrollIntoViewIfNeeded();
+  await drag(page, 'Board open 3000000', lastTuesday);
+  await lastTuesday.getByText('#3000000 Board open 3000000').waitFor({ timeout });
+  const assigned = await waitForStored(page, 'Board open 3000000', (t) => t.stage === 'Assigned');
+  assert.equal(assigned.technicianName, crew[11].name);
+  assert.equal(assigned.scheduledatetime, dayOfWeek(1).valueOf());
+
+  assert.deepEqual(await seriousViolations(page), []);
+  await context.close();
   assert.deepEqual(app.consoleErrors, []);
   assert.deepEqual(app.foreignRequests, []);
 });

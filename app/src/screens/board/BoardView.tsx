@@ -1,16 +1,27 @@
-import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { memo, useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import dayjs from 'dayjs';
 import type { ScreenKey } from '../../methods/showSnackbar';
 import type { Ticket } from '../../models/Ticket';
-import type { Board } from '../../services/boardService';
+import type { Board, BoardRow } from '../../services/boardService';
+import { rowWindow } from './local_widgets/rowWindow';
 import { CustomStyle } from '../../styles/CustomStyle';
 import { colors, spacing } from '../../styles/theme';
 import { ListLoadFailed, ListLoading } from '../../widgets/ListLoadState';
 import { SnackbarHost } from '../../widgets/SnackbarHost';
 import { TitleBar } from '../../widgets/TitleBar';
-import { BoardCard } from './local_widgets/BoardCard';
+import { BoardCard, boardCardSpace } from './local_widgets/BoardCard';
 import { DragSurface, DraggableCard, DropCell } from './local_widgets/DragAndDrop';
 import { MoveDialog, type MoveDialogProps } from './local_widgets/MoveDialog';
 
@@ -56,6 +67,164 @@ function WeekButton({ label, onPress }: { label: string; onPress: () => void }) 
   );
 }
 
+interface CardActions {
+  isMovable: (ticket: Ticket) => boolean;
+  onOpen: (ticket: Ticket) => void;
+  onMoveTo: (ticket: Ticket) => void;
+}
+
+const CardItem = memo(function CardItem({
+  ticket,
+  isMovable,
+  onOpen,
+  onMoveTo,
+}: CardActions & { ticket: Ticket }) {
+  const movable = isMovable(ticket);
+  return (
+    <DraggableCard id={ticket.id} movable={movable}>
+      <BoardCard ticket={ticket} onOpen={onOpen} onMoveTo={movable ? onMoveTo : undefined} />
+    </DraggableCard>
+  );
+});
+
+// A row's height from its fullest day, as the cells lay it out.
+const cellPadding = spacing.xs;
+const cellMinHeight = 72;
+const rowBorder = 1;
+function rowHeight(row: BoardRow, isMovable: (ticket: Ticket) => boolean): number {
+  let fullest = 0;
+  for (const cell of row.cells) {
+    let h = 0;
+    for (const t of cell) h += boardCardSpace(isMovable(t));
+    fullest = Math.max(fullest, h);
+  }
+  return Math.max(cellMinHeight, 2 * cellPadding + fullest) + rowBorder;
+}
+
+const BoardRowView = memo(function BoardRowView({
+  row,
+  days,
+  todayTime,
+  onMeasured,
+  ...actions
+}: CardActions & {
+  row: BoardRow;
+  days: Date[];
+  todayTime: number;
+  onMeasured: (uid: string, height: number) => void;
+}) {
+  const uid = row.person.uid;
+  return (
+    <View
+      style={styles.row}
+      testID="board-row"
+      onLayout={(e) => onMeasured(uid, e.nativeEvent.layout.height)}
+    >
+      <View style={styles.nameCell}>
+        <Text style={CustomStyle.textStyle1FontPoppinsBold} numberOfLines={2}>
+          {row.person.name}
+        </Text>
+      </View>
+      {row.cells.map((tickets, i) => (
+        <DropCell
+          key={i}
+          id={cellId(uid, i)}
+          style={[styles.dayCell, days[i].getTime() === todayTime && styles.today]}
+        >
+          <View
+            role="group"
+            aria-label={`${row.person.name}, ${dayName(days[i])}`}
+            style={styles.fill}
+          >
+            {tickets.map((ticket) => (
+              <CardItem key={ticket.id} ticket={ticket} {...actions} />
+            ))}
+          </View>
+        </DropCell>
+      ))}
+    </View>
+  );
+});
+
+/**
+ * The technicians' rows under the days, drawn only near the part in view (a
+ * company's week may hold a thousand cards): the rest is empty space of the
+ * rows' height. Focus moving on by keyboard scrolls the next card into view,
+ * which draws the rows beyond it, so every card stays reachable.
+ */
+function BoardGrid({
+  board,
+  todayTime,
+  ...actions
+}: CardActions & { board: Board; todayTime: number }) {
+  const { height: screenHeight } = useWindowDimensions();
+  // Scroll positions in steps, so a scroll redraws only when it passes one.
+  const [top, setTop] = useState(0);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setTop(Math.floor(e.nativeEvent.contentOffset.y / scrollStep) * scrollStep);
+  }, []);
+  // Heights as laid out where they differ from the reckoning (larger text on a phone).
+  const measured = useRef(new Map<string, { reckoned: number; height: number }>());
+  const [, setRemeasured] = useState(0);
+  const reckoned = board.rows.map((row) => rowHeight(row, actions.isMovable));
+  const heights = board.rows.map((row, i) => {
+    const m = measured.current.get(row.person.uid);
+    return m && m.reckoned === reckoned[i] ? m.height : reckoned[i];
+  });
+  const reckonedOf = useRef(new Map<string, number>());
+  reckonedOf.current = new Map(board.rows.map((row, i) => [row.person.uid, reckoned[i]]));
+  const onMeasured = useCallback((uid: string, height: number) => {
+    const want = reckonedOf.current.get(uid);
+    if (want === undefined) return;
+    const known = measured.current.get(uid);
+    const was = known && known.reckoned === want ? known.height : want;
+    if (Math.abs(was - height) < 1) return;
+    measured.current.set(uid, { reckoned: want, height });
+    setRemeasured((n) => n + 1);
+  }, []);
+  const overscan = Math.max(screenHeight / 2, 300) + scrollStep;
+  const shown = rowWindow(heights, top, screenHeight, overscan);
+  return (
+    <ScrollView
+      style={styles.fill}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      testID="board-grid"
+    >
+      <View style={styles.row}>
+        <View style={[styles.nameCell, styles.headCell]}>
+          <Text style={CustomStyle.textStyle1FontPoppinsBold}>Technician</Text>
+        </View>
+        {board.days.map((day) => (
+          <View
+            key={day.getTime()}
+            style={[styles.dayCell, styles.headCell, day.getTime() === todayTime && styles.today]}
+          >
+            <Text style={CustomStyle.textStyle1FontPoppinsBold}>{dayjs(day).format('ddd D')}</Text>
+          </View>
+        ))}
+      </View>
+      {board.rows.length === 0 ? (
+        <Text style={[CustomStyle.textStyle1FontPoppins, styles.empty]}>No technicians yet</Text>
+      ) : null}
+      <View style={{ height: shown.before }} />
+      {board.rows.slice(shown.first, shown.end).map((row) => (
+        <BoardRowView
+          key={row.person.uid}
+          row={row}
+          days={board.days}
+          todayTime={todayTime}
+          onMeasured={onMeasured}
+          {...actions}
+        />
+      ))}
+      <View style={{ height: shown.after }} />
+    </ScrollView>
+  );
+}
+
+const scrollStep = 100;
+
 /**
  * The week: "Unassigned" at the left, then a row per technician with a cell
  * per day. Cards are dragged between cells, or moved with "Move to…".
@@ -69,13 +238,13 @@ export function BoardView(props: BoardViewProps) {
       for (const cell of row.cells) for (const t of cell) byId.set(t.id, t);
   }
   const card = (ticket: Ticket) => (
-    <DraggableCard key={ticket.id} id={ticket.id} movable={props.isMovable(ticket)}>
-      <BoardCard
-        ticket={ticket}
-        onOpen={props.onOpen}
-        onMoveTo={props.isMovable(ticket) ? props.onMoveTo : undefined}
-      />
-    </DraggableCard>
+    <CardItem
+      key={ticket.id}
+      ticket={ticket}
+      isMovable={props.isMovable}
+      onOpen={props.onOpen}
+      onMoveTo={props.onMoveTo}
+    />
   );
   const todayTime = props.today.getTime();
   return (
@@ -128,59 +297,13 @@ export function BoardView(props: BoardViewProps) {
               </View>
             </DropCell>
             <ScrollView horizontal style={styles.fill} contentContainerStyle={styles.gridWidth}>
-              <ScrollView style={styles.fill}>
-                <View style={styles.row}>
-                  <View style={[styles.nameCell, styles.headCell]}>
-                    <Text style={CustomStyle.textStyle1FontPoppinsBold}>Technician</Text>
-                  </View>
-                  {board.days.map((day) => (
-                    <View
-                      key={day.getTime()}
-                      style={[
-                        styles.dayCell,
-                        styles.headCell,
-                        day.getTime() === todayTime && styles.today,
-                      ]}
-                    >
-                      <Text style={CustomStyle.textStyle1FontPoppinsBold}>
-                        {dayjs(day).format('ddd D')}
-                      </Text>
-                    </View>
-                  ))}
-                </View>
-                {board.rows.length === 0 ? (
-                  <Text style={[CustomStyle.textStyle1FontPoppins, styles.empty]}>
-                    No technicians yet
-                  </Text>
-                ) : null}
-                {board.rows.map((row) => (
-                  <View key={row.person.uid} style={styles.row} testID="board-row">
-                    <View style={styles.nameCell}>
-                      <Text style={CustomStyle.textStyle1FontPoppinsBold} numberOfLines={2}>
-                        {row.person.name}
-                      </Text>
-                    </View>
-                    {row.cells.map((tickets, i) => (
-                      <DropCell
-                        key={i}
-                        id={cellId(row.person.uid, i)}
-                        style={[
-                          styles.dayCell,
-                          board.days[i].getTime() === todayTime && styles.today,
-                        ]}
-                      >
-                        <View
-                          role="group"
-                          aria-label={`${row.person.name}, ${dayName(board.days[i])}`}
-                          style={styles.fill}
-                        >
-                          {tickets.map(card)}
-                        </View>
-                      </DropCell>
-                    ))}
-                  </View>
-                ))}
-              </ScrollView>
+              <BoardGrid
+                board={board}
+                todayTime={todayTime}
+                onOpen={props.onOpen}
+                onMoveTo={props.onMoveTo}
+                isMovable={props.isMovable}
+              />
             </ScrollView>
           </View>
         </DragSurface>
@@ -228,14 +351,14 @@ const styles = StyleSheet.create({
   },
   heading: { marginBottom: spacing.sm },
   gridWidth: { minWidth: nameWidth + 7 * dayWidth },
-  row: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: colors.black12 },
+  row: { flexDirection: 'row', borderBottomWidth: rowBorder, borderBottomColor: colors.black12 },
   headCell: { paddingVertical: spacing.sm, backgroundColor: colors.white },
   nameCell: { width: nameWidth, padding: spacing.sm, justifyContent: 'center' },
   dayCell: {
     width: dayWidth,
-    minHeight: 72,
+    minHeight: cellMinHeight,
     flexGrow: 1,
-    padding: spacing.xs,
+    padding: cellPadding,
     borderLeftWidth: 1,
     borderLeftColor: colors.black08,
   },

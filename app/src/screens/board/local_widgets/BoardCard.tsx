@@ -11,11 +11,24 @@ export interface BoardCardProps {
   onOpen: (ticket: Ticket) => void;
 }
 
+// A card's height is fixed (the title keeps room for two lines), so the board
+// knows each row's height before drawing it and draws only the rows in view.
+const cardHeight = 76;
+const moveHeight = 20;
+const cardGap = spacing.xs;
+
+/** The room a card takes in its cell, with the gap below it. */
+export const boardCardSpace = (movable: boolean) =>
+  (movable ? cardHeight + moveHeight : cardHeight) + cardGap;
+
 /** "#12 Boiler cold", the customer, the priority and the stage, compact enough for a week's cell. */
 function Card({ ticket, onMoveTo, onOpen }: BoardCardProps) {
   const title = `#${ticket.ticketid ?? ''} ${ticket.nameofproblem ?? ''}`;
   return (
-    <View style={styles.card} testID="board-card">
+    <View
+      style={[styles.card, { height: onMoveTo ? cardHeight + moveHeight : cardHeight }]}
+      testID="board-card"
+    >
       {/* Named by what it shows (number, title, customer, priority, stage), as it reads. */}
       <Pressable accessibilityRole="button" onPress={() => onOpen(ticket)} style={styles.body}>
         <Text
@@ -54,11 +67,11 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.black12,
-    marginBottom: spacing.xs,
+    marginBottom: cardGap,
     overflow: 'hidden',
   },
-  body: { paddingHorizontal: spacing.sm, paddingTop: spacing.xs },
-  title: { fontWeight: '700', fontSize: 12, lineHeight: 16, color: colors.black },
+  body: { flexGrow: 1, flexShrink: 1, paddingHorizontal: spacing.sm, paddingTop: spacing.xs },
+  title: { fontWeight: '700', fontSize: 12, lineHeight: 16, height: 32, color: colors.black },
   line: { fontSize: 11, lineHeight: 15, color: colors.black60 },
   chips: { flexDirection: 'row', gap: spacing.xs, marginVertical: spacing.xs },
   chip: {
@@ -74,9 +87,10 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   chipText: { fontSize: 10, lineHeight: 14, color: colors.black },
   move: {
+    height: moveHeight,
+    justifyContent: 'center',
     borderTopWidth: 1,
     borderTopColor: colors.black08,
-    paddingVertical: 2,
     alignItems: 'center',
   },
   moveText: { fontSize: 11, lineHeight: 15, color: colors.black },
