@@ -98,6 +98,13 @@ test('a manager reads the figures, opens their tickets, exports and imports', as
   await list.waitFor({ timeout });
   await page.goBack();
   await reports.waitFor({ timeout });
+  // A technician's number too: only the first ticket went "On the way".
+  await reports.getByTestId(`figure-${techUid}:travel`).click();
+  await list.getByRole('heading', { name: `${technician.name}: travel` }).waitFor({ timeout });
+  assert.equal(await list.getByTestId('report-ticket').count(), 1);
+  await list.getByRole('button', { name: /#1 Oven is cold/ }).waitFor({ timeout });
+  await page.goBack();
+  await reports.waitFor({ timeout });
 
   // The tickets of the period as a file.
   const [download] = await Promise.all([

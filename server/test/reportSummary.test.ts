@@ -5,7 +5,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { StageChanges } from '../../app/src/models/StageChanges';
 import { decodeData } from '@corvane/store-core';
-import { reportRow, type ReportSummary } from '../../app/src/services/reports';
+import {
+  countsOf,
+  reportRow,
+  type ReportCounts,
+  type ReportSummary,
+} from '../../app/src/services/reports';
 import { ticketFields } from '../src/reports/summary';
 import { Stage, type StageName } from '../../app/src/utils/constants';
 import { addTicket, quietly, setUpCompany } from '../../app/test/helpers/kit';
@@ -139,7 +144,30 @@ describe('report summary on the Corvane server', () => {
     assert.deepEqual(((await empty.json()) as ReportSummary).rows, []);
   });
 
-  it('sends the tickets of one figure, or none, and follows later writes', async () => {
+  it('sends the numbers alone for none, the same as the whole figures', async () => {
+    const get = async (query: string) => {
+      const answer = await fetch(summaryUrl(`${period}${query}`), {
+        headers: asUser(acme.manager),
+      });
+      assert.equal(answer.status, 200, query);
+      return answer.text();
+    };
+    const [whole, none] = [await get(''), await get('&rows=none')];
+    const counts = JSON.parse(none) as ReportCounts;
+    assert.deepEqual(counts, countsOf(JSON.parse(whole) as ReportSummary));
+    assert.equal(counts.created, Object.keys(ids).length);
+    assert.equal(counts.technicians[0].finished, 2);
+    // No ticket's id anywhere, nor any list of names but stages and technicians.
+    for (const id of Object.values(ids)) assert.ok(!none.includes(id), id);
+    const lists: string[] = [];
+    JSON.parse(none, (key, value: unknown) => {
+      if (Array.isArray(value)) lists.push(key);
+      return value;
+    });
+    assert.deepEqual(lists.sort(), ['byStage', 'technicians']);
+  });
+
+  it('sends the tickets of one figure, and follows later writes', async () => {
     const ask = async (rows: string) => {
       const answer = await fetch(summaryUrl(`${period}&rows=${encodeURIComponent(rows)}`), {
         headers: asUser(acme.manager),
@@ -147,10 +175,6 @@ describe('report summary on the Corvane server', () => {
       assert.equal(answer.status, 200, rows);
       return (await answer.json()) as ReportSummary;
     };
-    const none = await ask('none');
-    assert.deepEqual(none.rows, []);
-    assert.equal(none.rowsOf, 'none');
-    assert.deepEqual(new Set(none.created), new Set(Object.values(ids)));
     const cases: [string, string[]][] = [
       ['billed', [ids.Billed]],
       ['stage:Unassigned', [ids.Waiting]],

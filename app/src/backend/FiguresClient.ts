@@ -1,4 +1,4 @@
-import type { ReportPeriod, ReportSummary } from '../services/reports';
+import type { ReportCounts, ReportPeriod, ReportSummary } from '../services/reports';
 
 /**
  * The office's figures of a period, worked out where the backend can: on the
@@ -8,8 +8,8 @@ import type { ReportPeriod, ReportSummary } from '../services/reports';
 export interface FiguresClient {
   /**
    * `today`: the caller's local midnight, from which "overdue" and ages
-   * count. `rowsOf` (a figure's key, or "none"): the answer's rows need hold
-   * only the tickets behind that figure (see `ReportSummary.rowsOf`).
+   * count. `rowsOf` (a figure's key): the answer's rows need hold only the
+   * tickets behind that figure (see `ReportSummary.rowsOf`).
    */
   summary(
     companyId: string,
@@ -17,6 +17,16 @@ export interface FiguresClient {
     today: Date,
     rowsOf?: string,
   ): Promise<ReportSummary>;
+  /**
+   * The numbers alone. A client that sums the tickets up on the device may
+   * answer its whole summary instead: the lists behind the numbers then need
+   * no other read.
+   */
+  counts(
+    companyId: string,
+    period: ReportPeriod,
+    today: Date,
+  ): Promise<ReportCounts | ReportSummary>;
 }
 
 export const figuresNotLoadedMessage = 'The figures could not be loaded.';

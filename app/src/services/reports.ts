@@ -309,11 +309,86 @@ export interface ReportSummary {
   /** Every ticket the figures name, newest number first (or those of `rowsOf`). */
   rows: ReportRow[];
   /**
-   * The figure (a `figureIds` key, or "none") whose tickets alone `rows`
-   * holds, when the figures were asked for with only those; absent: all.
+   * The figure (a `figureIds` key) whose tickets alone `rows` holds, when
+   * the figures were asked for with only those; absent: all.
    */
   rowsOf?: string;
 }
+
+/** An average with how many tickets it is over, in place of their ids. */
+export interface AverageCount {
+  ms: number | null;
+  count: number;
+}
+
+/** A technician's figures as numbers alone. */
+export interface TechnicianCounts {
+  uid: string;
+  name: string;
+  finished: number;
+  onSiteMs: number;
+  onSite: number;
+  travelMs: number;
+  travel: number;
+  toAssigned: AverageCount;
+  toFinished: AverageCount;
+  toBilled: AverageCount;
+}
+
+/**
+ * The figures as the reports page shows them: each figure's count in place
+ * of its ticket ids, which a month of tickets repeats across every figure.
+ * The list behind a number is asked for by its key (see `figureIds`).
+ */
+export interface ReportCounts {
+  from: number;
+  to: number;
+  today: number;
+  byStage: { stage: string; count: number }[];
+  finishedNotBilled: number;
+  /** Days since the oldest of them was finished; null when unknown or none waits. */
+  oldestWaitingDays: number | null;
+  overdue: number;
+  created: number;
+  finished: number;
+  billed: number;
+  /** By name. */
+  technicians: TechnicianCounts[];
+}
+
+const averageCount = (a: Average): AverageCount => ({ ms: a.ms, count: a.ids.length });
+
+/** The numbers of a summary. */
+export function countsOf(summary: ReportSummary): ReportCounts {
+  return {
+    from: summary.from,
+    to: summary.to,
+    today: summary.today,
+    byStage: summary.byStage.map((s) => ({ stage: s.stage, count: s.ids.length })),
+    finishedNotBilled: summary.finishedNotBilled.length,
+    oldestWaitingDays: summary.finishedNotBilled[0]?.ageDays ?? null,
+    overdue: summary.overdue.length,
+    created: summary.created.length,
+    finished: summary.finished.length,
+    billed: summary.billed.length,
+    technicians: summary.technicians.map((t) => ({
+      uid: t.uid,
+      name: t.name,
+      finished: t.finished.length,
+      onSiteMs: t.onSiteMs,
+      onSite: t.onSite.length,
+      travelMs: t.travelMs,
+      travel: t.travel.length,
+      toAssigned: averageCount(t.toAssigned),
+      toFinished: averageCount(t.toFinished),
+      toBilled: averageCount(t.toBilled),
+    })),
+  };
+}
+
+/** Whether an answer is the numbers alone rather than a whole summary (as older servers send). */
+export const isCounts = (answer: ReportCounts | ReportSummary): answer is ReportCounts =>
+  typeof answer.created === 'number';
 
 const inPeriod = (t: number | null, from: number, to: number): t is number =>
   t !== null && t >= from && t < to;
@@ -519,11 +594,10 @@ export function figureIds(
 }
 
 /**
- * The figures with only the tickets behind one of them ("none": no
- * tickets); undefined for a key that names no figure.
+ * The figures with only the tickets behind one of them; undefined for a key
+ * that names no figure.
  */
 export function withRowsOf(summary: ReportSummary, key: string): ReportSummary | undefined {
-  if (key === 'none') return { ...summary, rows: [], rowsOf: key };
   const figure = figureIds(summary, key);
   if (!figure) return undefined;
   const ids = new Set(figure.ids);

@@ -6,9 +6,13 @@ import { query } from '../backend/DocumentStore';
 import { figuresNotLoadedMessage } from '../backend/FiguresClient';
 import { logger } from '../utils/log';
 import {
+  countsOf,
   figureIds,
+  holdsRowsOf,
+  isCounts,
   reportRow,
   summarize,
+  type ReportCounts,
   type ReportPeriod,
   type ReportRow,
   type ReportSummary,
@@ -18,15 +22,46 @@ import { customersPath, ticketsPath } from './store/paths';
 
 export { figuresNotLoadedMessage };
 
-/** The last figures loaded: the lists behind their numbers are drawn from them. */
+/** The last figures loaded with tickets: the lists behind their numbers are drawn from them. */
 let last: ReportSummary | undefined;
 
-export const lastSummary = (): ReportSummary | undefined => last;
+/** The last figures loaded, when they are the period's and hold the tickets behind `key`. */
+export function heldSummary(from: number, to: number, key: string): ReportSummary | undefined {
+  return last && last.from === from && last.to === to && holdsRowsOf(last, key) ? last : undefined;
+}
+
+/**
+ * The numbers of the period alone, as the reports page shows them; a list or
+ * an export then asks for its own tickets. A whole summary summed up on the
+ * device is kept for those.
+ */
+export async function loadCounts(
+  backend: Backend,
+  companyId: string,
+  period: ReportPeriod,
+  today: Date,
+): Promise<ReportCounts> {
+  try {
+    const answer = backend.figures
+      ? await backend.figures.counts(companyId, period, today)
+      : summarize(await storeRows(backend.store, companyId), period, today);
+    if (isCounts(answer)) {
+      // Lists behind these numbers are read afresh, not from older figures.
+      last = undefined;
+      return answer;
+    }
+    last = answer;
+    return countsOf(answer);
+  } catch (error) {
+    logger.error('Exception Message: ', error);
+    throw new Error(figuresNotLoadedMessage);
+  }
+}
 
 /**
  * The figures of the period; without a figures service, summed up here over
- * the store's tickets. `rowsOf` (a figure's key, or "none") asks for the
- * tickets behind that figure alone: a service may then send no others.
+ * the store's tickets. `rowsOf` (a figure's key) asks for the tickets behind
+ * that figure alone: a service may then send no others.
  */
 export async function loadSummary(
   backend: Backend,

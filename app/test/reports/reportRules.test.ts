@@ -1,6 +1,8 @@
 import { Customer } from '../../src/models/Customer';
 import {
+  countsOf,
   formatDuration,
+  isCounts,
   periodOf,
   reportRow,
   summarize,
@@ -277,6 +279,40 @@ describe('summary', () => {
     expect(t.toAssigned).toEqual({ ms: 10 * hour, ids: ['t2', 't3'] });
     expect(t.toFinished.ms).toBe(12.5 * hour);
     expect(t.toBilled).toEqual({ ms: 34 * hour, ids: ['t3'] });
+  });
+
+  it('counts the same numbers without the ids', () => {
+    const counts = countsOf(summary);
+    expect(counts).toMatchObject({
+      finishedNotBilled: 1,
+      oldestWaitingDays: 4,
+      overdue: 2,
+      created: 3,
+      finished: 2,
+      billed: 1,
+    });
+    expect(Object.fromEntries(counts.byStage.map((s) => [s.stage, s.count]))).toMatchObject({
+      Unassigned: 1,
+      Started: 1,
+      Finished: 1,
+      Assigned: 0,
+    });
+    expect(counts.technicians).toEqual([
+      {
+        uid: 'ann',
+        name: 'Ann',
+        finished: 2,
+        onSiteMs: 3 * hour,
+        onSite: 2,
+        travelMs: hour / 2,
+        travel: 1,
+        toAssigned: { ms: 10 * hour, count: 2 },
+        toFinished: { ms: 12.5 * hour, count: 2 },
+        toBilled: { ms: 34 * hour, count: 1 },
+      },
+    ]);
+    expect(isCounts(counts)).toBe(true);
+    expect(isCounts(summary)).toBe(false);
   });
 
   it('writes a time sheet of one line per technician per day', () => {

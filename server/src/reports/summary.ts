@@ -1,17 +1,18 @@
 // The office's figures of a period in one request:
-// GET /api/reports/summary?from=…&to=…[&today=…], for managers of the caller's
-// own company. The caller's user document and a first ticket are read in the
-// caller's name, so the store's access rules decide as they do for the app;
-// the tickets themselves are then read straight from the store's file, SQLite
-// cutting each down to the fields the figures use (a ticket's notes, photos
-// and signatures are never decoded), and summed up here by the same rules the
-// app uses over Firestore.
+// GET /api/reports/summary?from=…&to=…[&today=…][&rows=<figure>|none], for
+// managers of the caller's own company. The caller's user document and a
+// first ticket are read in the caller's name, so the store's access rules
+// decide as they do for the app; the tickets themselves are then read
+// straight from the store's file, SQLite cutting each down to the fields the
+// figures use (a ticket's notes, photos and signatures are never decoded),
+// and summed up here by the same rules the app uses over Firestore.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeData, decodeValue } from '@corvane/store-core';
 import {
+  countsOf,
   openStages,
   reportRow,
   startOfDay,
@@ -235,7 +236,9 @@ export async function summaryRoutes(app: FastifyInstance, options: SummaryOption
         }
         await mayReadTickets(ctx, company);
         const all = summarize(tickets.rows(company), { from, to }, today);
-        const summary = rowsOf === undefined ? all : withRowsOf(all, rowsOf);
+        // "none": the numbers alone, without the ids each figure would repeat.
+        const summary =
+          rowsOf === undefined ? all : rowsOf === 'none' ? countsOf(all) : withRowsOf(all, rowsOf);
         if (!summary) return fail(reply, 400, 'invalid-argument', 'rows names no figure');
         return reply.header('cache-control', 'private, no-store').send(summary);
       },

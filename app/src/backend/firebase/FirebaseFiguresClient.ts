@@ -76,4 +76,9 @@ export class FirebaseFiguresClient implements FiguresClient {
       throw toStoreError(error);
     }
   }
+
+  /** The whole summary: its tickets are on the device already. */
+  counts(companyId: string, period: ReportPeriod, today: Date): Promise<ReportSummary> {
+    return this.summary(companyId, period, today);
+  }
 }

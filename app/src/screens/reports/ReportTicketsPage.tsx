@@ -1,13 +1,8 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showSnackbar } from '../../methods/showSnackbar';
-import {
-  holdsRowsOf,
-  startOfDay,
-  type ReportRow,
-  type ReportSummary,
-} from '../../services/reports';
-import { figureOf, lastSummary, loadSummary } from '../../services/reportsService';
+import { startOfDay, type ReportRow, type ReportSummary } from '../../services/reports';
+import { figureOf, heldSummary, loadSummary } from '../../services/reportsService';
 import { useSharedModels } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
 import { NavigationService } from '../../utils/NavigationService';
@@ -27,11 +22,8 @@ export function ReportTicketsPage({ argument }: ScreenProps<'reporttickets'>) {
   const insets = useSafeAreaInsets();
   const navigation = () => locator.get(NavigationService);
   const { figure, from, to } = argument;
-  const shown = lastSummary();
-  const [summary, setSummary] = useState<ReportSummary | undefined>(
-    shown && shown.from === from && shown.to === to && holdsRowsOf(shown, figure)
-      ? shown
-      : undefined,
+  const [summary, setSummary] = useState<ReportSummary | undefined>(() =>
+    heldSummary(from, to, figure),
   );
   const [failed, setFailed] = useState(false);
   const [opening, setOpening] = useState<string>();

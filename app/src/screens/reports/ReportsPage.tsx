@@ -2,15 +2,14 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showSnackbar } from '../../methods/showSnackbar';
 import {
-  holdsRowsOf,
   periodOf,
   periodRows,
   startOfDay,
   type PeriodChoice,
-  type ReportSummary,
+  type ReportCounts,
 } from '../../services/reports';
 import { csvFileName, customersCsv, ticketsCsv, timeSheetCsv } from '../../services/reportsCsv';
-import { loadSummary } from '../../services/reportsService';
+import { heldSummary, loadCounts, loadSummary } from '../../services/reportsService';
 import { shareCsv } from '../../services/reportsShare';
 import { useSharedModels } from '../../utils/hooks';
 import { locator } from '../../utils/locator';
@@ -33,7 +32,7 @@ export function ReportsPage(_props: ScreenProps<'reports'>) {
     const month = periodOf('thisMonth', new Date());
     return { first: month.from, last: startOfDay(new Date()) };
   });
-  const [summary, setSummary] = useState<ReportSummary>();
+  const [counts, setCounts] = useState<ReportCounts>();
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
   const [exporting, setExporting] = useState<ExportKind>();
@@ -47,16 +46,14 @@ export function ReportsPage(_props: ScreenProps<'reports'>) {
     setLoading(true);
     setLoadFailed(false);
     try {
-      const answer = await loadSummary(
+      const answer = await loadCounts(
         models.backend,
         models.currentUser.companyuid ?? '',
         { from: new Date(from), to: new Date(to) },
         startOfDay(new Date()),
-        // The numbers alone: a list or an export asks for its own tickets.
-        'none',
       );
       // A later choice wins over an earlier, slower answer.
-      if (ask === asked.current) setSummary(answer);
+      if (ask === asked.current) setCounts(answer);
     } catch {
       if (ask === asked.current) setLoadFailed(true);
     } finally {
@@ -69,10 +66,10 @@ export function ReportsPage(_props: ScreenProps<'reports'>) {
   }, [load]);
 
   const exportCsv = async (kind: ExportKind) => {
-    if (!summary) return;
+    if (!counts) return;
     setExporting(kind);
     try {
-      const shown = { from: new Date(summary.from), to: new Date(summary.to) };
+      const shown = { from: new Date(counts.from), to: new Date(counts.to) };
       let text: string;
       if (kind === 'customers') {
         const service = models.customerService;
@@ -87,15 +84,15 @@ export function ReportsPage(_props: ScreenProps<'reports'>) {
       } else {
         // The time sheet counts the tickets finished in the period.
         const rowsOf = kind === 'tickets' ? 'period' : 'finished';
-        const answer = holdsRowsOf(summary, rowsOf)
-          ? summary
-          : await loadSummary(
-              models.backend,
-              models.currentUser.companyuid ?? '',
-              shown,
-              new Date(summary.today),
-              rowsOf,
-            );
+        const answer =
+          heldSummary(counts.from, counts.to, rowsOf) ??
+          (await loadSummary(
+            models.backend,
+            models.currentUser.companyuid ?? '',
+            shown,
+            new Date(counts.today),
+            rowsOf,
+          ));
         text =
           kind === 'tickets' ? ticketsCsv(periodRows(answer)) : timeSheetCsv(answer.rows, shown);
       }
@@ -112,7 +109,7 @@ export function ReportsPage(_props: ScreenProps<'reports'>) {
       choice={choice}
       period={period}
       range={range}
-      summary={summary}
+      counts={counts}
       loading={loading}
       loadFailed={loadFailed}
       exporting={exporting}
@@ -123,11 +120,11 @@ export function ReportsPage(_props: ScreenProps<'reports'>) {
       onRange={setRange}
       onRetry={() => void load()}
       onOpenFigure={(figure) =>
-        summary &&
+        counts &&
         void navigation().navigateTo('reporttickets', {
           figure,
-          from: summary.from,
-          to: summary.to,
+          from: counts.from,
+          to: counts.to,
         })
       }
       onExport={(kind) => void exportCsv(kind)}

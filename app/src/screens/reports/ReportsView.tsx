@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import dayjs from 'dayjs';
-import type { ReportPeriod, ReportSummary } from '../../services/reports';
+import type { ReportCounts, ReportPeriod } from '../../services/reports';
 import { formatDuration, periodChoices, type PeriodChoice } from './reportTexts';
 import type { ScreenKey } from '../../methods/showSnackbar';
 import { CustomStyle } from '../../styles/CustomStyle';
@@ -23,7 +23,7 @@ export interface ReportsViewProps {
   period: ReportPeriod;
   range: { first: Date; last: Date };
   /** Absent while the first figures load. */
-  summary?: ReportSummary;
+  counts?: ReportCounts;
   loading: boolean;
   loadFailed: boolean;
   /** The export being written, if any. */
@@ -92,7 +92,7 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 
 /** The period's figures: stages now, the waiting and the late, the period, each technician. */
 export function ReportsView(props: ReportsViewProps) {
-  const { summary, onOpenFigure: open } = props;
+  const { counts, onOpenFigure: open } = props;
   return (
     <View style={styles.page} testID="reports">
       <TitleBar title={reportsTitle} onBack={props.onBack} topInset={props.topInset} />
@@ -146,10 +146,10 @@ export function ReportsView(props: ReportsViewProps) {
           ) : null}
         </View>
 
-        {props.loadFailed && !summary ? (
+        {props.loadFailed && !counts ? (
           <ListLoadFailed text={figuresLoadFailedText} onRetry={props.onRetry} />
         ) : null}
-        {summary ? (
+        {counts ? (
           <>
             {props.loadFailed ? (
               <Text style={[CustomStyle.paragraphStyleFontPoppinsRegular, styles.error]}>
@@ -158,12 +158,12 @@ export function ReportsView(props: ReportsViewProps) {
             ) : null}
             <Section title="Tickets by stage now">
               <View style={styles.grid}>
-                {summary.byStage.map((s) => (
+                {counts.byStage.map((s) => (
                   <Figure
                     key={s.stage}
                     label={s.stage}
                     spoken={`${s.stage} now`}
-                    value={String(s.ids.length)}
+                    value={String(s.count)}
                     figure={`stage:${s.stage}`}
                     onOpen={open}
                   />
@@ -174,23 +174,23 @@ export function ReportsView(props: ReportsViewProps) {
               <View style={styles.grid}>
                 <Figure
                   label="Finished, not billed"
-                  value={String(summary.finishedNotBilled.length)}
+                  value={String(counts.finishedNotBilled)}
                   figure="waiting"
                   onOpen={open}
                 />
                 <Figure
                   label="Overdue"
-                  value={String(summary.overdue.length)}
+                  value={String(counts.overdue)}
                   figure="overdue"
                   onOpen={open}
                 />
               </View>
-              {summary.finishedNotBilled.length ? (
+              {counts.finishedNotBilled ? (
                 <Text style={CustomStyle.paragraphStyleFontPoppinsRegular}>
                   {`Oldest waiting: ${
-                    summary.finishedNotBilled[0].ageDays === null
+                    counts.oldestWaitingDays === null
                       ? 'finish time unknown'
-                      : `${summary.finishedNotBilled[0].ageDays} days`
+                      : `${counts.oldestWaitingDays} days`
                   }`}
                 </Text>
               ) : null}
@@ -200,28 +200,28 @@ export function ReportsView(props: ReportsViewProps) {
                 <Figure
                   label="Created"
                   spoken="Created in the period"
-                  value={String(summary.created.length)}
+                  value={String(counts.created)}
                   figure="created"
                   onOpen={open}
                 />
                 <Figure
                   label="Finished"
                   spoken="Finished in the period"
-                  value={String(summary.finished.length)}
+                  value={String(counts.finished)}
                   figure="finished"
                   onOpen={open}
                 />
                 <Figure
                   label="Billed"
                   spoken="Billed in the period"
-                  value={String(summary.billed.length)}
+                  value={String(counts.billed)}
                   figure="billed"
                   onOpen={open}
                 />
               </View>
             </Section>
             <Section title="Technicians">
-              {summary.technicians.length === 0 ? (
+              {counts.technicians.length === 0 ? (
                 <Text style={CustomStyle.paragraphStyleFontPoppinsRegular}>
                   No technician finished, was assigned or billed a ticket in this period.
                 </Text>
@@ -230,24 +230,24 @@ export function ReportsView(props: ReportsViewProps) {
                   <TechnicianBars
                     title="Tickets finished"
                     color={colors.primary}
-                    bars={summary.technicians.map((t) => ({
+                    bars={counts.technicians.map((t) => ({
                       key: t.uid,
                       label: t.name || 'Technician',
-                      value: t.finished.length,
-                      text: String(t.finished.length),
+                      value: t.finished,
+                      text: String(t.finished),
                     }))}
                   />
                   <TechnicianBars
                     title="Time on site"
                     color={colors.green}
-                    bars={summary.technicians.map((t) => ({
+                    bars={counts.technicians.map((t) => ({
                       key: t.uid,
                       label: t.name || 'Technician',
                       value: t.onSiteMs,
                       text: formatDuration(t.onSiteMs),
                     }))}
                   />
-                  {summary.technicians.map((t) => (
+                  {counts.technicians.map((t) => (
                     <View key={t.uid} style={styles.technician} testID={`technician-${t.uid}`}>
                       <Text style={CustomStyle.textStyle1FontPoppinsBold}>
                         {t.name || 'Technician'}
@@ -255,7 +255,7 @@ export function ReportsView(props: ReportsViewProps) {
                       <View style={styles.grid}>
                         {(
                           [
-                            ['Finished', String(t.finished.length), 'finished'],
+                            ['Finished', String(t.finished), 'finished'],
                             ['On site', formatDuration(t.onSiteMs), 'onSite'],
                             ['Travel', formatDuration(t.travelMs), 'travel'],
                             ['To "Assigned"', formatDuration(t.toAssigned.ms), 'toAssigned'],
@@ -304,7 +304,7 @@ export function ReportsView(props: ReportsViewProps) {
                 <MyCustomButton
                   key={kind}
                   text={text}
-                  disabled={!summary || props.exporting !== undefined}
+                  disabled={!counts || props.exporting !== undefined}
                   onPress={() => props.onExport(kind)}
                 />
               ),
