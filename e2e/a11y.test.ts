@@ -1,6 +1,7 @@
 // Accessibility of the main screens on web: axe-core finds no "serious" or
-// "critical" violation on any of them, and the controls a user needs work
-// from the keyboard alone.
+// "critical" violation on any of them (colour contrast not checked, see
+// seriousViolations), and the controls a user needs work from the keyboard
+// alone.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,9 +49,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
       .axe;
     const result = (await axe.run(document, {
       resultTypes: ['violations'],
-      // White on the light-blue brand colour and the other fixed colours of
-      // the screens fall short of 4.5:1; that is a change of the palette, not
-      // of a screen, and is checked apart from this test.
+      // Colour contrast is left out: white on the light-blue brand colour and
+      // other fixed colours of the screens fall short of 4.5:1, which only a
+      // change of the palette can mend. No other test checks contrast either.
       rules: { 'color-contrast': { enabled: false } },
     })) as {
       violations: Violation[];

@@ -44,7 +44,8 @@ test('a manager opens a ticket for a customer; it shows in the list and on the c
   await signUpCompany(page, manager);
   await page.getByText(manager.name, { exact: true }).first().waitFor({ timeout });
 
-  // Fixtures the customer and employee screens will write once they exist.
+  // A customer and a technician, written through the app's own adapters as the add-customer and
+  // add-employee screens write them (those screens have browser tests of their own).
   await seed(page, 'addCustomer', customer);
   await seed(page, 'addTechnician', technician.name, technician.email, technician.password);
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../styles/theme';
 
-/** A plain page naming its route, for screens that are not built yet. */
+/** A plain page naming its route: the routing tests draw it in place of the real screens. */
 export function RouteNamePage({ routeName }: { routeName: string }) {
   return (
     <View style={styles.page} testID={`route-${routeName}`}>
