@@ -242,24 +242,27 @@ test('a week taller than the screen: the last technician is reached by keyboard 
   await seed(page, 'addBoardWeek', {
     technicians: crew,
     perWeek: 36,
-    unassigned: 2,
+    unassigned: 30,
     monday: monday.valueOf(),
   });
 
   await page.goto(`${app.baseUrl}/board`);
   const board = page.getByTestId('board-page');
-  await board.getByText('Unassigned (2)').waitFor({ timeout });
-  const drawn = await board.getByTestId('board-row').count();
-  assert.ok(drawn > 0 && drawn < crew.length, `${drawn} of ${crew.length} rows drawn at first`);
+  await board.getByText('Unassigned (30)').waitFor({ timeout });
+  const rows = await board.getByTestId('board-row').count();
+  assert.ok(rows > 0 && rows < crew.length, `${rows} of ${crew.length} rows drawn at first`);
+  const open = await board.getByTestId('board-unassigned').getByTestId('board-card').count();
+  assert.ok(open > 0 && open < 30, `${open} of 30 unassigned cards drawn at first`);
 
-  // Tab from the first card on: focus scrolls each next card into view and draws its row.
-  await board.getByRole('button', { name: 'Move #2000000 to…' }).focus();
+  // Tab from the first card on, through "Unassigned" and the rows: focus scrolls each
+  // next card into view, which draws those beyond it.
+  await board.getByRole('button', { name: 'Move #3000029 to…' }).focus();
   const last = 'Move #2000011 to…';
   const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
   const frames = () =>
     page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   for (let presses = 0; (await focused()) !== last; presses++) {
-    assert.ok(presses < 150, `Tab reached "${await focused()}", not the last card`);
+    assert.ok(presses < 300, `Tab reached "${await focused()}", not the last card`);
     await page.keyboard.press('Tab');
     await frames();
   }
@@ -272,6 +275,10 @@ test('a week taller than the screen: the last technician is reached by keyboard 
   // The rows drawn by scrolling take a drop like the first ones.
   const lastTuesday = board.getByRole('group', { name: cellName(crew[11].name, 1) });
   await lastTuesday.scrollIntoViewIfNeeded();
+  await board
+    .getByTestId('board-card')
+    .filter({ hasText: 'Board open 3000000' })
+    .scrollIntoViewIfNeeded();
   await drag(page, 'Board open 3000000', lastTuesday);
   await lastTuesday.getByText('#3000000 Board open 3000000').waitFor({ timeout });
   const assigned = await waitForStored(page, 'Board open 3000000', (t) => t.stage === 'Assigned');

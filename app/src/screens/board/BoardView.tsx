@@ -146,6 +146,42 @@ const BoardRowView = memo(function BoardRowView({
   );
 });
 
+const scrollStep = 100;
+
+/**
+ * Which of a scrolled list's items (`keys`, each `reckoned` high) are drawn:
+ * those near the part in view. Heights laid out otherwise than reckoned
+ * (larger text) are taken as measured until the reckoning changes.
+ */
+function useDrawnWindow(keys: readonly string[], reckoned: readonly number[]) {
+  const { height: screenHeight } = useWindowDimensions();
+  // Scroll positions in steps, so a scroll redraws only when it passes one.
+  const [top, setTop] = useState(0);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setTop(Math.floor(e.nativeEvent.contentOffset.y / scrollStep) * scrollStep);
+  }, []);
+  const measured = useRef(new Map<string, { reckoned: number; height: number }>());
+  const [, setRemeasured] = useState(0);
+  const heights = keys.map((key, i) => {
+    const m = measured.current.get(key);
+    return m && m.reckoned === reckoned[i] ? m.height : reckoned[i];
+  });
+  const reckonedOf = useRef(new Map<string, number>());
+  reckonedOf.current = new Map(keys.map((key, i) => [key, reckoned[i]]));
+  const onMeasured = useCallback((key: string, height: number) => {
+    const want = reckonedOf.current.get(key);
+    if (want === undefined) return;
+    const known = measured.current.get(key);
+    const was = known && known.reckoned === want ? known.height : want;
+    if (Math.abs(was - height) < 1) return;
+    measured.current.set(key, { reckoned: want, height });
+    setRemeasured((n) => n + 1);
+  }, []);
+  // The screen's height stands for the list's (never less); half of it more on each side.
+  const overscan = Math.max(screenHeight / 2, 300) + scrollStep;
+  return { shown: rowWindow(heights, top, screenHeight, overscan), onScroll, onMeasured };
+}
+
 /**
  * The technicians' rows under the days, drawn only near the part in view (a
  * company's week may hold a thousand cards): the rest is empty space of the
@@ -157,33 +193,10 @@ function BoardGrid({
   todayTime,
   ...actions
 }: CardActions & { board: Board; todayTime: number }) {
-  const { height: screenHeight } = useWindowDimensions();
-  // Scroll positions in steps, so a scroll redraws only when it passes one.
-  const [top, setTop] = useState(0);
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    setTop(Math.floor(e.nativeEvent.contentOffset.y / scrollStep) * scrollStep);
-  }, []);
-  // Heights as laid out where they differ from the reckoning (larger text on a phone).
-  const measured = useRef(new Map<string, { reckoned: number; height: number }>());
-  const [, setRemeasured] = useState(0);
-  const reckoned = board.rows.map((row) => rowHeight(row, actions.isMovable));
-  const heights = board.rows.map((row, i) => {
-    const m = measured.current.get(row.person.uid);
-    return m && m.reckoned === reckoned[i] ? m.height : reckoned[i];
-  });
-  const reckonedOf = useRef(new Map<string, number>());
-  reckonedOf.current = new Map(board.rows.map((row, i) => [row.person.uid, reckoned[i]]));
-  const onMeasured = useCallback((uid: string, height: number) => {
-    const want = reckonedOf.current.get(uid);
-    if (want === undefined) return;
-    const known = measured.current.get(uid);
-    const was = known && known.reckoned === want ? known.height : want;
-    if (Math.abs(was - height) < 1) return;
-    measured.current.set(uid, { reckoned: want, height });
-    setRemeasured((n) => n + 1);
-  }, []);
-  const overscan = Math.max(screenHeight / 2, 300) + scrollStep;
-  const shown = rowWindow(heights, top, screenHeight, overscan);
+  const { shown, onScroll, onMeasured } = useDrawnWindow(
+    board.rows.map((row) => row.person.uid),
+    board.rows.map((row) => rowHeight(row, actions.isMovable)),
+  );
   return (
     <ScrollView
       style={styles.fill}
@@ -223,7 +236,24 @@ function BoardGrid({
   );
 }
 
-const scrollStep = 100;
+/** The unassigned tickets, drawn only near the part in view as the rows are. */
+function UnassignedList({ tickets, ...actions }: CardActions & { tickets: Ticket[] }) {
+  const { shown, onScroll, onMeasured } = useDrawnWindow(
+    tickets.map((t) => t.id),
+    tickets.map((t) => boardCardSpace(actions.isMovable(t))),
+  );
+  return (
+    <ScrollView style={styles.fill} onScroll={onScroll} scrollEventThrottle={16}>
+      <View style={{ height: shown.before }} />
+      {tickets.slice(shown.first, shown.end).map((ticket) => (
+        <View key={ticket.id} onLayout={(e) => onMeasured(ticket.id, e.nativeEvent.layout.height)}>
+          <CardItem ticket={ticket} {...actions} />
+        </View>
+      ))}
+      <View style={{ height: shown.after }} />
+    </ScrollView>
+  );
+}
 
 /**
  * The week: "Unassigned" at the left, then a row per technician with a cell
@@ -237,15 +267,6 @@ export function BoardView(props: BoardViewProps) {
     for (const row of board.rows)
       for (const cell of row.cells) for (const t of cell) byId.set(t.id, t);
   }
-  const card = (ticket: Ticket) => (
-    <CardItem
-      key={ticket.id}
-      ticket={ticket}
-      isMovable={props.isMovable}
-      onOpen={props.onOpen}
-      onMoveTo={props.onMoveTo}
-    />
-  );
   const todayTime = props.today.getTime();
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="board-page">
@@ -293,7 +314,12 @@ export function BoardView(props: BoardViewProps) {
                 >
                   {`Unassigned (${board.unassigned.length})`}
                 </Text>
-                <ScrollView style={styles.fill}>{board.unassigned.map(card)}</ScrollView>
+                <UnassignedList
+                  tickets={board.unassigned}
+                  isMovable={props.isMovable}
+                  onOpen={props.onOpen}
+                  onMoveTo={props.onMoveTo}
+                />
               </View>
             </DropCell>
             <ScrollView horizontal style={styles.fill} contentContainerStyle={styles.gridWidth}>

@@ -11,8 +11,9 @@ export interface BoardCardProps {
   onOpen: (ticket: Ticket) => void;
 }
 
-// A card's height is fixed (the title keeps room for two lines), so the board
-// knows each row's height before drawing it and draws only the rows in view.
+// A card's height is known (the title keeps room for two lines), so the board
+// reckons each row's height before drawing it and draws only the rows in view;
+// larger text may still make it taller.
 const cardHeight = 76;
 const moveHeight = 20;
 const cardGap = spacing.xs;
@@ -26,7 +27,7 @@ function Card({ ticket, onMoveTo, onOpen }: BoardCardProps) {
   const title = `#${ticket.ticketid ?? ''} ${ticket.nameofproblem ?? ''}`;
   return (
     <View
-      style={[styles.card, { height: onMoveTo ? cardHeight + moveHeight : cardHeight }]}
+      style={[styles.card, { minHeight: onMoveTo ? cardHeight + moveHeight : cardHeight }]}
       testID="board-card"
     >
       {/* Named by what it shows (number, title, customer, priority, stage), as it reads. */}
@@ -71,7 +72,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   body: { flexGrow: 1, flexShrink: 1, paddingHorizontal: spacing.sm, paddingTop: spacing.xs },
-  title: { fontWeight: '700', fontSize: 12, lineHeight: 16, height: 32, color: colors.black },
+  title: { fontWeight: '700', fontSize: 12, lineHeight: 16, minHeight: 32, color: colors.black },
   line: { fontSize: 11, lineHeight: 15, color: colors.black60 },
   chips: { flexDirection: 'row', gap: spacing.xs, marginVertical: spacing.xs },
   chip: {
@@ -87,7 +88,7 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   chipText: { fontSize: 10, lineHeight: 14, color: colors.black },
   move: {
-    height: moveHeight,
+    minHeight: moveHeight,
     justifyContent: 'center',
     borderTopWidth: 1,
     borderTopColor: colors.black08,
