@@ -8,6 +8,8 @@ import path from 'node:path';
 import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 import {
   StoreError,
+  applySet,
+  applyUpdateInPlace,
   assertDocumentSize,
   assertExpected,
   collectionGroupOf,
@@ -19,6 +21,7 @@ import {
   encodeValue,
   getField,
   insertionPoint,
+  isWellFormed,
   matchesQuery,
   orderKeys,
   prepareQuery,
@@ -40,7 +43,6 @@ import {
   type DocReader,
   type StoredDoc,
 } from './access';
-import { applySet, applyUpdateInPlace, isWellFormed } from './applyWrites';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { IdempotencyLog, keepResultsMs, reusedKeyError } from './idempotency';
 import { jsonPathOf, loadIndexes, type IndexSpec } from './indexes';

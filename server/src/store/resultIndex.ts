@@ -3,8 +3,7 @@
 // against the results they can touch. A result can hold a document only if
 // the document as it was matched the filter, and can gain it only if the
 // document as it is now does: a change is looked up under both values.
-import type { FieldReader, PreparedQuery } from '@corvane/store-core';
-import { valueKey } from './applyWrites';
+import { valueKey, type FieldReader, type PreparedQuery } from '@corvane/store-core';
 
 interface FieldEntry<R> {
   parts: string[];

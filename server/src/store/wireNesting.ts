@@ -2,8 +2,7 @@
 // recurses once per level of nesting (a body nested thousands of levels deep
 // would exhaust the stack and answer "internal"), and it would decode any
 // amount of data a document could never hold. Both walks here are iterative.
-import { MAX_DOCUMENT_BYTES, StoreError } from '@corvane/store-core';
-import { MAX_DEPTH } from './applyWrites';
+import { MAX_DEPTH, MAX_DOCUMENT_BYTES, StoreError } from '@corvane/store-core';
 
 /**
  * JSON nesting no valid request comes near: the body, a write, its data and

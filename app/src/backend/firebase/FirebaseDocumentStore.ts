@@ -22,6 +22,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import {
+  MAX_TRANSACTION_ATTEMPTS,
   Snapshot,
   StoreError,
   assertExpected,
@@ -226,7 +227,7 @@ export class FirebaseDocumentStore implements DocumentStore {
           };
           return fn(tx);
         },
-        { maxAttempts: 5 },
+        { maxAttempts: MAX_TRANSACTION_ATTEMPTS },
       ),
     );
   }

@@ -3,6 +3,7 @@
 // the socket is reopened with backoff and every query subscribed again, and
 // it is reopened at once when the session token changes.
 import {
+  MAX_TRANSACTION_ATTEMPTS,
   Snapshot,
   dataReader,
   decodeData,
@@ -47,10 +48,6 @@ export interface LocalDocumentStoreOptions {
    */
   heartbeatMs?: number;
 }
-
-// Generous: every device of a company that adds a ticket reserves the number
-// on the one company document, and a handful of them at once is ordinary.
-export const MAX_TRANSACTION_ATTEMPTS = 25;
 
 interface WireDoc {
   id: string;
@@ -208,7 +205,7 @@ export class LocalDocumentStore implements DocumentStore {
   /**
    * Runs fn, then commits its writes with the versions of what it read; the
    * server refuses the commit ('aborted') if any of those changed, and fn runs
-   * again, up to 25 attempts. The first read of each attempt waits for the
+   * again, up to MAX_TRANSACTION_ATTEMPTS. The first read of each attempt waits for the
    * server's lease on its document, so transactions on one document mostly
    * take turns instead of failing each other. Transactions of one store run
    * one at a time.

@@ -3,6 +3,7 @@
 // operation is asynchronous and live queries are delivered after the commit
 // that changed them, as a real store does.
 import {
+  MAX_TRANSACTION_ATTEMPTS,
   Snapshot,
   applySet,
   applyUpdate,
@@ -50,7 +51,6 @@ interface Subscription {
   active: boolean;
 }
 
-export const MAX_TRANSACTION_ATTEMPTS = 5;
 const MAX_WRITES_PER_COMMIT = 500;
 
 export class MemoryDocumentStore implements DocumentStore {
@@ -162,7 +162,7 @@ export class MemoryDocumentStore implements DocumentStore {
 
   /**
    * Runs fn with a transaction and commits its writes only if no document it
-   * read changed meanwhile; otherwise runs it again, up to 5 attempts in all.
+   * read changed meanwhile; otherwise runs it again, up to MAX_TRANSACTION_ATTEMPTS in all.
    * Transactions of one store instance run one after another.
    */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {

@@ -1,21 +1,27 @@
-// The server's write application: the same results as the shared code on
-// ordinary writes, and Firestore's limits on depth, field paths and names.
+// Write application: the same results as a plain reference on ordinary
+// writes, and Firestore's limits on depth, field paths and names.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
-  applySet as sharedSet,
-  applyUpdate as sharedUpdate,
-  cloneValue,
-  type MapValue,
-  type WriteData,
-} from '@corvane/store-core';
-import {
   MAX_FIELD_PATHS,
+  StoreError,
   applySet,
+  applyUpdate,
   applyUpdateInPlace,
+  assertStorable,
+  cloneValue,
+  isPlainObject,
+  isSentinel,
+  parseFieldPath,
   sameValue,
   valueKey,
-} from '../src/store/applyWrites';
+  valuesEqual,
+  type MapValue,
+  type Sentinel,
+  type Value,
+  type WriteData,
+  type WriteValue,
+} from '../src/index';
 
 const now = new Date(1_700_000_000_000);
 const union = (...elements: unknown[]) => ({ __sentinel: 'arrayUnion', elements }) as never;
@@ -36,8 +42,8 @@ function mapsDeep(levels: number): WriteData {
   return { top: value };
 }
 
-describe('server write application', () => {
-  it('agrees with the shared code on ordinary sets and updates, changing no shared value', () => {
+describe('write application', () => {
+  it('agrees with a plain reference on ordinary sets and updates, changing no shared value', () => {
     const stored: MapValue = {
       title: 'Boiler',
       count: 2,
@@ -74,16 +80,20 @@ describe('server write application', () => {
     ];
     const untouched = cloneValue(stored);
     for (const data of updates) {
-      const expected = outcome(() => sharedUpdate(stored, data, now));
+      const expected = outcome(() => referenceUpdate(stored, data, now));
       // Only the top level is the update's own: what lies below stays shared.
       const actual = outcome(() => applyUpdateInPlace({ ...stored }, data, now));
       assert.deepEqual(actual, expected, JSON.stringify(data));
+      assert.deepEqual(
+        outcome(() => applyUpdate(stored, data, now)),
+        expected,
+      );
     }
     assert.deepEqual(stored, untouched, 'the document the updates started from');
     for (const data of [stored, ...updates.slice(0, 8)] as WriteData[]) {
       assert.deepEqual(
         outcome(() => applySet(data, now)),
-        outcome(() => sharedSet(data, now)),
+        outcome(() => referenceSet(data, now)),
         JSON.stringify(data),
       );
     }
@@ -225,4 +235,82 @@ function paths(n: number): WriteData {
   const data: WriteData = {};
   for (let i = 0; i < n; i++) data[`p${i}`] = i;
   return data;
+}
+
+// The obvious version, quadratic and unbounded: a union compares every
+// element with every other and an update copies the whole document. Its
+// results are what the bounded one must give on writes within the limits.
+function refuse(message: string): never {
+  throw new StoreError('invalid-argument', message);
+}
+
+function referenceKey(key: string, where: string): void {
+  if (key === '') refuse(`${where}: a field name must not be empty`);
+  if (/^__.*__$/.test(key)) refuse(`${where}: the field name "${key}" is reserved`);
+}
+
+function referenceSentinel(s: Sentinel, base: Value | undefined, now: Date, where: string): Value {
+  switch (s.__sentinel) {
+    case 'increment':
+      return typeof base === 'number' ? base + s.by : s.by;
+    case 'arrayUnion': {
+      const out: Value[] = Array.isArray(base) ? base.map((v) => cloneValue(v)) : [];
+      for (const e of s.elements) {
+        if (isSentinel(e)) refuse(`${where}: a field transform cannot be inside arrayUnion`);
+        assertStorable(e, where);
+        if (Array.isArray(e)) refuse(`${where}: a list cannot directly hold a list`);
+        if (!out.some((v) => valuesEqual(v, e))) out.push(cloneValue(e));
+      }
+      return out;
+    }
+    case 'serverTimestamp':
+      return new Date(now.getTime());
+  }
+}
+
+function referenceFresh(value: WriteValue, now: Date, where: string): Value {
+  if (isSentinel(value)) return referenceSentinel(value, undefined, now, where);
+  if (value instanceof Date || Array.isArray(value) || !isPlainObject(value)) {
+    assertStorable(value, where);
+    return cloneValue(value as Value);
+  }
+  const out: MapValue = {};
+  for (const key of Object.keys(value)) {
+    referenceKey(key, where);
+    out[key] = referenceFresh(value[key] as WriteValue, now, where ? `${where}.${key}` : key);
+  }
+  return out;
+}
+
+function referenceSet(data: WriteData, now: Date): MapValue {
+  return referenceFresh(data, now, '') as MapValue;
+}
+
+function referenceUpdate(before: MapValue, data: WriteData, now: Date): MapValue {
+  const keys = Object.keys(data);
+  const paths = keys.map((k) => parseFieldPath(k));
+  paths.forEach((parts, i) => {
+    parts.forEach((seg) => referenceKey(seg, keys[i]));
+    paths.forEach((other, j) => {
+      if (i !== j && other.length > parts.length && parts.every((s, n) => other[n] === s)) {
+        refuse(`Update keys "${keys[i]}" and "${keys[j]}" overlap`);
+      }
+    });
+  });
+  const out = cloneValue(before);
+  keys.forEach((key, i) => {
+    const parts = paths[i];
+    const value = data[key];
+    let parent: MapValue = out;
+    for (const seg of parts.slice(0, -1)) {
+      if (!isPlainObject(parent[seg])) parent[seg] = {};
+      parent = parent[seg] as MapValue;
+    }
+    const last = parts[parts.length - 1];
+    const base = Object.prototype.hasOwnProperty.call(parent, last) ? parent[last] : undefined;
+    parent[last] = isSentinel(value)
+      ? referenceSentinel(value, base, now, key)
+      : referenceFresh(value, now, key);
+  });
+  return out;
 }
