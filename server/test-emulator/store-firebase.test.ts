@@ -40,6 +40,8 @@ if (!host) {
     return {
       store: a.store,
       other: b.store,
+      // The emulator answers some of these writes with UNKNOWN, which the SDK retries for ever.
+      noFieldNameLimits: 'the Firestore emulator does not refuse them as invalid-argument',
       close: async () => {
         for (const x of [a, b]) {
           await terminate(x.db);

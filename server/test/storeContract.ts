@@ -20,6 +20,8 @@ export interface ContractTarget {
   /** A second client of the same data, when the adapter has one. */
   other?: DocumentStore;
   close(): Promise<void>;
+  /** Why the adapter cannot show the field-name and nesting refusals, if it cannot. */
+  noFieldNameLimits?: string;
 }
 
 const ids = (docs: DocumentSnapshot[]) => docs.map((d) => d.id);
@@ -212,6 +214,105 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
       );
     });
 
+    it('refuses the field names and nesting a document cannot hold, writing nothing', async (t) => {
+      if (target.noFieldNameLimits) return t.skip(target.noFieldNameLimits);
+      const coll = fresh('names');
+      const ref = store.doc(coll, 'n');
+      await store.set(ref, { ok: 1 });
+      /** `levels` maps one in another below a top-level field, the last holding a number. */
+      const deep = (levels: number) => {
+        let value: Record<string, unknown> = { leaf: 1 };
+        for (let i = 1; i < levels; i++) value = { m: value };
+        return value;
+      };
+      const refused: [string, () => Promise<void>][] = [
+        ['an empty name', () => store.set(store.doc(coll), { '': 1 })],
+        ['a reserved name', () => store.set(store.doc(coll), { __name__: 1 })],
+        ['a reserved nested name', () => store.set(store.doc(coll), { m: { __x__: 1 } })],
+        ['a lone surrogate in a name', () => store.set(store.doc(coll), { ['a\ud800']: 1 })],
+        [
+          'a lone surrogate in a nested name',
+          () => store.set(store.doc(coll), { m: { ['\udc00']: 1 } }),
+        ],
+        [
+          'a lone surrogate in a map in a list',
+          () => store.set(store.doc(coll), { l: [{ ['\ud800']: 1 }] }),
+        ],
+        ['a value 21 levels down', () => store.set(store.doc(coll), { top: deep(20) })],
+        ['an update naming a reserved path', () => store.update(ref, { 'a.__b__': 1 })],
+        ['an update path with a lone surrogate', () => store.update(ref, { ['a.\udfff']: 1 })],
+        [
+          'an update 21 levels down',
+          () => store.update(ref, { [Array(21).fill('k').join('.')]: 1 }),
+        ],
+        [
+          'a union element with a lone surrogate',
+          () => store.update(ref, { u: arrayUnion({ ['\ud800']: 1 }) }),
+        ],
+      ];
+      for (const [name, write] of refused) {
+        await assert.rejects(
+          write(),
+          (e: unknown) => e instanceof StoreError && e.code === 'invalid-argument',
+          name,
+        );
+      }
+      assert.deepEqual(ids(await store.getQuery(query(coll))), ['n']);
+      assert.deepEqual((await store.get(ref)).data(), { ok: 1 });
+      // The limits themselves, and a pair of surrogates, are fine.
+      await store.set(ref, { top: deep(19), ['emoji \ud83d\ude00']: '\ud83d\ude00' });
+      assert.deepEqual((await store.get(ref)).data(), {
+        top: deep(19),
+        ['emoji \ud83d\ude00']: '\ud83d\ude00',
+      });
+    });
+
+    it('booleans, -0 and NaN: kept, found by equality and ordered as numbers and booleans', async () => {
+      const coll = fresh('numbers');
+      const values: [string, boolean | number][] = [
+        ['yes', true],
+        ['no', false],
+        ['zero', 0],
+        ['negzero', -0],
+        ['nan', NaN],
+        ['one', 1],
+        ['minus', -1.5],
+      ];
+      await Promise.all(values.map(([id, v]) => store.set(store.doc(coll, id), { v })));
+      for (const [id, v] of values) {
+        const got = (await store.get(store.doc(coll, id))).data()!.v;
+        // -0 may come back as either zero: the two are one value.
+        if (typeof v === 'number')
+          assert.ok(
+            typeof got === 'number' && (got === v || (Number.isNaN(v) && Number.isNaN(got))),
+            id,
+          );
+        else assert.equal(got, v, id);
+      }
+      const equal: [boolean | number, string[]][] = [
+        [true, ['yes']],
+        [false, ['no']],
+        [0, ['negzero', 'zero']],
+        [-0, ['negzero', 'zero']],
+        [NaN, ['nan']],
+        [1, ['one']],
+      ];
+      for (const [v, expected] of equal) {
+        const docs = await store.getQuery(query(coll, where('v', '==', v)));
+        assert.deepEqual(ids(docs).sort(), expected, `== ${String(v)}`);
+      }
+      // Booleans before numbers, NaN before every other number; -0 ties 0, by id.
+      const ordered = await store.getQuery(query(coll, orderBy('v')));
+      assert.deepEqual(ids(ordered), ['no', 'yes', 'nan', 'minus', 'negzero', 'zero', 'one']);
+      const unioned = store.doc(coll, 'list');
+      await store.set(unioned, { l: [0, NaN, false] });
+      await store.update(unioned, { l: arrayUnion(-0, NaN, true, false, 1) });
+      const list = (await store.get(unioned)).data()!.l as unknown[];
+      assert.equal(list.length, 5, JSON.stringify(list));
+      assert.ok(Number.isNaN(list[1]));
+      assert.deepEqual([list[0], ...list.slice(2)], [0, false, true, 1]);
+    });
+
     describe('queries', () => {
       const coll = fresh('tickets');
       const day = new Date(2026, 2, 5);
@@ -268,6 +369,27 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
           query(coll, where('technician.uid', 'not-in', ['tech1'])),
         );
         assert.deepEqual(ids(noTech), ['t6']);
+      });
+
+      it('not-in holding null matches nothing', async () => {
+        const nulls = fresh('notinnull');
+        const docs: [string, Record<string, unknown>][] = [
+          ['a', { s: 'x' }],
+          ['b', { s: null }],
+          ['c', { s: 'y' }],
+          ['d', {}],
+          ['e', { s: 1 }],
+          ['f', { s: false }],
+        ];
+        await Promise.all(docs.map(([id, data]) => store.set(store.doc(nulls, id), data)));
+        const cases: [(string | null)[], string[]][] = [
+          [[null], []],
+          [['x', null], []],
+        ];
+        for (const [values, expected] of cases) {
+          const got = await store.getQuery(query(nulls, where('s', 'not-in', values)));
+          assert.deepEqual(ids(got).sort(), expected, JSON.stringify(values));
+        }
       });
 
       it('leaves out documents without an ordered key and applies limit after ordering', async () => {
