@@ -9,7 +9,11 @@ import { logger } from 'firebase-functions';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { onDocumentCreated, onDocumentDeleted } from 'firebase-functions/v2/firestore';
+import {
+  onDocumentCreated,
+  onDocumentDeleted,
+  onDocumentWritten,
+} from 'firebase-functions/v2/firestore';
 import { expoPushUrl } from '../../packages/push-core/src/index';
 import { notificationDocument, notificationPushHandler } from './handler';
 import { planVisitsHandler, type PlansFirestoreLike } from './plans';
@@ -22,6 +26,13 @@ import {
 import { mailerFromSettings } from '../../server/src/mail/mailer';
 import { serviceReportHandler, type ReportFirestoreLike } from './serviceReport';
 import { statusPageHandler, type StatusFirestoreLike } from './statusPage';
+import { newStatusToken } from '../../server/src/statuslinks/page';
+import {
+  onMyWayHandler,
+  stageMailHandler,
+  ticketWriteDocument,
+  type CustomerFirestoreLike,
+} from './customerUpdates';
 import {
   removedTicketHandler,
   ticketDocument,
@@ -43,6 +54,8 @@ const pushAccessToken = defineSecret('CORVANE_PUSH_ACCESS_TOKEN');
 /** Outgoing mail as on the Corvane server: an smtp:// address (a secret, it holds the password) or "none". */
 const smtpUrl = defineSecret('CORVANE_SMTP_URL');
 const mailFrom = defineString('CORVANE_MAIL_FROM', { default: '' });
+/** Where customers open status links (the statusPage function's address, or a domain before it). */
+const publicUrl = defineString('CORVANE_PUBLIC_URL', { default: '' });
 
 function ensureApp(): void {
   if (getApps().length === 0) initializeApp();
@@ -150,6 +163,74 @@ export const statusPage = onRequest(
       const file = getStorage().bucket().file(path);
       const [exists] = await file.exists();
       return exists ? (await file.download())[0] : null;
+    },
+  }),
+);
+
+function smtpMailer() {
+  const url = smtpUrl.value();
+  return url && url !== 'none'
+    ? mailerFromSettings({ smtpUrl: url, mailFrom: mailFrom.value() })
+    : null;
+}
+
+/** The ticket's status link token; the first one is made in a transaction, so a link made meanwhile wins. */
+async function ensureStatusLink(company: string, ticketId: string): Promise<string> {
+  ensureApp();
+  const db = getFirestore();
+  const ticket = db.doc(`companies/${company}/tickets/${ticketId}`);
+  return db.runTransaction(async (tx) => {
+    const current = (await tx.get(ticket)).get('statuslink') as unknown;
+    if (typeof current === 'string' && current) return current;
+    const token = newStatusToken();
+    tx.set(db.doc(`statuslinks/${token}`), { companyuid: company, ticketid: ticketId });
+    tx.update(ticket, { statuslink: token });
+    return token;
+  });
+}
+
+const customerMailDeps = {
+  db: () => firestore() as unknown as CustomerFirestoreLike,
+  mailer: smtpMailer,
+  publicUrl: () => publicUrl.value().trim() || null,
+  ensureLink: ensureStatusLink,
+  bucketName: () => {
+    ensureApp();
+    return getStorage().bucket().name;
+  },
+  readObject: async (path: string) => {
+    ensureApp();
+    const file = getStorage().bucket().file(path);
+    const [exists] = await file.exists();
+    return exists ? (await file.download())[0] : null;
+  },
+  log: (line: string) => logger.warn(line),
+};
+
+/** E-mails the customer a ticket's new stage where its technician lists "Customer". */
+export const stageCustomerMail = onDocumentWritten(
+  {
+    document: ticketWriteDocument,
+    secrets: [smtpUrl],
+    memory: '1GiB',
+    retry: false,
+    maxInstances: 10,
+  },
+  stageMailHandler({
+    ...customerMailDeps,
+    claim: (eventId) => firestoreEventClaims(firestore())(eventId),
+  }),
+);
+
+/** The "On my way" e-mail to a ticket's customer (POST …/companies/<c>/tickets/<t>/message). */
+export const customerMessage = onRequest(
+  // The app sends its ID token as a bearer header, not a cookie: any origin may ask.
+  { cors: true, secrets: [smtpUrl], maxInstances: 10 },
+  onMyWayHandler({
+    ...customerMailDeps,
+    verifyIdToken: async (token) => {
+      ensureApp();
+      return { uid: (await getAuth().verifyIdToken(token)).uid };
     },
   }),
 );

@@ -16,6 +16,18 @@ import { plainContext } from '../store/backend';
 import type { StoreRouteOptions } from '../store/routes';
 import { newStatusToken } from './page';
 import type { StageChange } from './stageChanges';
+import {
+  addressPattern,
+  customerStageTexts,
+  onMyWaySubject,
+  onMyWayText,
+  stageEmail,
+  stageListKeys,
+  statusLinkUrl,
+  text,
+} from './customerTexts';
+
+export { customerStageTexts, onMyWayText, stageEmail, stageListKeys, statusLinkUrl };
 
 type Doc = Record<string, unknown>;
 export interface DocReader {
@@ -23,69 +35,6 @@ export interface DocReader {
 }
 
 const idPattern = /^[A-Za-z0-9_-]{1,128}$/;
-const addressPattern = /^[^\s@<>,;"]+@[^\s@<>,;"]+$/;
-
-export const stageListKeys: Record<string, string> = {
-  Unassigned: 'unassignedstagenotification',
-  Assigned: 'assignedstagenotification',
-  Reassigned: 'reassignedstagenotification',
-  'On the way': 'onthewaystagenotification',
-  Started: 'startedstagenotification',
-  Finished: 'finishedstagenotification',
-  Billed: 'billedstagenotification',
-};
-
-/**
- * What the customer is told of each stage: the stage texts of the
- * notifications where they speak of the job, and plain words where those
- * speak to the technician ("… assigned you to ticket").
- */
-export const customerStageTexts: Record<string, string> = {
-  Unassigned: 'Your ticket is waiting for a technician',
-  Assigned: 'A technician is assigned to your ticket',
-  Reassigned: 'Another technician is assigned to your ticket',
-  'On the way': 'Technician is on the way',
-  Started: 'Work started',
-  Finished: 'This ticket work is finished',
-  Billed: 'Customer is billed. Work ended',
-};
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const firstName = (name: unknown) => text(name).trim().split(/\s+/)[0] ?? '';
-
-export function statusLinkUrl(base: string, token: string): string {
-  return `${base.replace(/\/+$/, '')}/s/${token}`;
-}
-
-/** The "On my way" message, as the app writes it for an SMS. */
-export function onMyWayText(customer: string, technician: string, company: string, link: string) {
-  return (
-    `Hi ${customer.trim()}, ${firstName(technician)} from ${company.trim()} ` +
-    `is on the way. Follow your job here: ${link}`
-  );
-}
-
-export function stageEmail(input: {
-  number: string;
-  stage: string;
-  customer: string;
-  company: string;
-  link: string;
-}): Pick<MailMessage, 'subject' | 'text'> {
-  const said = customerStageTexts[input.stage] ?? input.stage;
-  return {
-    subject: `Ticket #${input.number}: ${input.stage} — ${input.company}`,
-    text: [
-      `Hi ${input.customer.trim()},`,
-      '',
-      `${said}.`,
-      '',
-      `Follow your job here: ${input.link}`,
-      '',
-      input.company,
-    ].join('\n'),
-  };
-}
 
 export interface CustomerMailOptions {
   store: StoreRouteOptions;
@@ -215,7 +164,7 @@ export async function customerMessageRoutes(
       try {
         await options.mailer.send({
           to,
-          subject: `Ticket #${text(ticket.ticketid)}: On the way — ${companyName}`,
+          subject: onMyWaySubject(text(ticket.ticketid), companyName),
           text: body,
         });
       } catch (error) {

@@ -42,7 +42,7 @@ export async function createFirebaseBackend(config: FirebaseConfig): Promise<Bac
     reports: new FirebaseReportClient(firebaseAuth, reportFunctionUrl(config)),
     accounts: new FirebaseAccountsClient(firebaseAuth, functionsBase(config)),
     figures: new FirebaseFiguresClient(db),
-    customerUpdates: new FirebaseCustomerUpdatesClient(functionsBase(config)),
+    customerUpdates: new FirebaseCustomerUpdatesClient(firebaseAuth, functionsBase(config)),
     push: createExpoPushClient(),
   };
 }
