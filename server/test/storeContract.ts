@@ -10,6 +10,7 @@ import {
   serverTimestamp,
   StoreError,
   where,
+  type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
 } from '../../app/src/backend/DocumentStore';
@@ -221,7 +222,7 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
       await store.set(ref, { ok: 1 });
       /** `levels` maps one in another below a top-level field, the last holding a number. */
       const deep = (levels: number) => {
-        let value: Record<string, unknown> = { leaf: 1 };
+        let value: DocumentData = { leaf: 1 };
         for (let i = 1; i < levels; i++) value = { m: value };
         return value;
       };
@@ -373,7 +374,7 @@ export function storeContract(name: string, open: () => Promise<ContractTarget>)
 
       it('not-in holding null matches nothing', async () => {
         const nulls = fresh('notinnull');
-        const docs: [string, Record<string, unknown>][] = [
+        const docs: [string, DocumentData][] = [
           ['a', { s: 'x' }],
           ['b', { s: null }],
           ['c', { s: 'y' }],
