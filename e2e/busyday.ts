@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import {
+  leaveOnMyWay,
   openPerson,
   screenshotPath,
   scrollToTop,
@@ -243,6 +244,7 @@ export async function busyDay(viewport: Viewport, screenshot: string): Promise<v
     await form.getByRole('button', { name: 'Save', exact: true }).click();
     await form.waitFor({ state: 'detached', timeout });
     await page.getByTestId('ticketdetail-page').waitFor({ state: 'detached', timeout });
+    if (stage === 'On the way') await leaveOnMyWay(page);
   };
   const technician = (name: string) => async (form: Locator) => {
     await form.getByRole('radio', { name }).click();

@@ -134,6 +134,19 @@ export async function signOut(page: Page): Promise<void> {
 }
 
 /**
+ * After a move to "On the way" the app offers to tell the customer on a
+ * screen of its own: checks it names the ticket, then leaves it with "Done".
+ */
+export async function leaveOnMyWay(page: Page): Promise<void> {
+  await page.getByText(/^Ticket #\d+ is on the way$/).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Tell the customer', exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await page
+    .getByText(/^Ticket #\d+ is on the way$/)
+    .waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/**
  * Headless Chromium whose contexts let the tests add their fixtures and axe
  * as page scripts, which the app's own Content-Security-Policy refuses.
  */

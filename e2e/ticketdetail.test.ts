@@ -4,6 +4,7 @@ import { type Browser, type BrowserContext, type Locator, type Page } from 'play
 import {
   bundleForPage,
   launchChromium,
+  leaveOnMyWay,
   signUpCompany,
   startRestartableServer,
   type RestartableServer,
@@ -71,10 +72,11 @@ async function openChangeStage(page: Page): Promise<Locator> {
 }
 
 /** Saves the change and waits until both screens have closed. */
-async function saveChange(page: Page, form: Locator): Promise<void> {
+async function saveChange(page: Page, form: Locator, stage?: string): Promise<void> {
   await form.getByRole('button', { name: 'Save', exact: true }).click();
   await form.waitFor({ state: 'detached', timeout });
   await page.getByTestId('ticketdetail-page').waitFor({ state: 'detached', timeout });
+  if (stage === 'On the way') await leaveOnMyWay(page);
 }
 
 /** The pad canvas's box, and red pixels around a point given in CSS pixels of the canvas. */
@@ -218,7 +220,7 @@ test('a ticket from assignment to billing: the stages, a signature drawn on the 
     for (const stage of ['On the way', 'Started']) {
       form = await openChangeStage(anton);
       await form.getByRole('radio', { name: stage, exact: true }).click();
-      await saveChange(anton, form);
+      await saveChange(anton, form, stage);
     }
 
     // "Finished": note, equipment and the customer's signature.
