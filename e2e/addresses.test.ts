@@ -143,6 +143,19 @@ test('on a phone-sized window each screen has its address: reload stays, Back an
   assert.equal(await form.getByLabel('Name:').inputValue({ timeout }), '');
   await form.getByRole('button', { name: 'Cancel' }).click();
 
+  // So does a half-typed new ticket's text, until it is cancelled.
+  await page.goto(`${baseUrl}/tickets/new`);
+  const ticketForm = page.getByTestId('addticket-page');
+  await ticketForm.getByLabel('Title:').fill('Leaking tap');
+  await ticketForm.getByLabel('Address:').fill('4 Mill Road');
+  await page.reload();
+  assert.equal(await ticketForm.getByLabel('Title:').inputValue({ timeout }), 'Leaking tap');
+  assert.equal(await ticketForm.getByLabel('Address:').inputValue(), '4 Mill Road');
+  await ticketForm.getByRole('button', { name: 'Cancel' }).click();
+  await page.goto(`${baseUrl}/tickets/new`);
+  assert.equal(await ticketForm.getByLabel('Title:').inputValue({ timeout }), '');
+  await ticketForm.getByRole('button', { name: 'Cancel' }).click();
+
   // A pasted customer address opens the customer, with the list to go back to.
   await page.goto(`${baseUrl}/customers/${customerId}`);
   const customerDetail = page.getByTestId('customer-detail');

@@ -6,6 +6,7 @@ import { showSnackbar } from '../../../methods/showSnackbar';
 import { offlineCreateMessage, outboxFor } from '../../../services/outbox';
 import type { Ticket } from '../../../models/Ticket';
 import type { PriorityWord } from '../../../utils/constants';
+import { FormDraftProvider, useKeptForm } from '../../../utils/formDraft';
 import { useSharedModels, useWatch } from '../../../utils/hooks';
 import { locator } from '../../../utils/locator';
 import { log, logger } from '../../../utils/log';
@@ -45,6 +46,8 @@ export function AddTicketPage({ argument }: ScreenProps<'addticket'>) {
   const picker = useWatch(models.imagePickerService);
   const form = useFormController();
   const screenKey = useScreenKey();
+  // What is typed survives a reload of the page (web), until saved or cancelled.
+  const draft = useKeptForm('addticket');
   const [scheduleDate, setScheduleDate] = useState<Date | undefined>(argument ?? undefined);
   const [controllers] = useState(() => ({
     address: new FillableTextController(),
@@ -138,35 +141,41 @@ export function AddTicketPage({ argument }: ScreenProps<'addticket'>) {
       return;
     }
     models.customerService.updateSelectedCustomer(undefined);
+    draft.clear();
     // Closed with "Cancel" while saving: there is no screen of ours left to close.
     if (mounted.current) navigation().goBack(ticket);
   };
 
   return (
-    <AddTicketView
-      screenKey={screenKey}
-      form={form}
-      busy={firestore.firestoreJob === FirestoreJob.JobInProgess}
-      customer={customer}
-      onAddCustomer={() => void addCustomer()}
-      onRemoveCustomer={() => models.customerService.updateSelectedCustomer(undefined)}
-      controllers={controllers}
-      onSaved={(key, text) => (texts.current[key] = text)}
-      onSameAsCustomer={sameAsCustomer}
-      scheduleDate={scheduleDate}
-      onScheduleDateChange={setScheduleDate}
-      imageAttached={pickedFile !== undefined}
-      imagePreparing={picker.preparing}
-      onAddImage={() => void choosePictureFromGallery(models, screenKey)}
-      onRemoveImage={() => models.imagePickerService.clearImagePickItem()}
-      priorityIndex={ticketService.selectedTicketStatusIndex}
-      onSelectPriority={(index) => models.ticketService.updateTicketStatus(index)}
-      onCancel={() => navigation().goBack()}
-      onDone={() => {
-        log('done pressed');
-        Keyboard.dismiss();
-        void addTickeToFirestore();
-      }}
-    />
+    <FormDraftProvider draft={draft}>
+      <AddTicketView
+        screenKey={screenKey}
+        form={form}
+        busy={firestore.firestoreJob === FirestoreJob.JobInProgess}
+        customer={customer}
+        onAddCustomer={() => void addCustomer()}
+        onRemoveCustomer={() => models.customerService.updateSelectedCustomer(undefined)}
+        controllers={controllers}
+        onSaved={(key, text) => (texts.current[key] = text)}
+        onSameAsCustomer={sameAsCustomer}
+        scheduleDate={scheduleDate}
+        onScheduleDateChange={setScheduleDate}
+        imageAttached={pickedFile !== undefined}
+        imagePreparing={picker.preparing}
+        onAddImage={() => void choosePictureFromGallery(models, screenKey)}
+        onRemoveImage={() => models.imagePickerService.clearImagePickItem()}
+        priorityIndex={ticketService.selectedTicketStatusIndex}
+        onSelectPriority={(index) => models.ticketService.updateTicketStatus(index)}
+        onCancel={() => {
+          draft.clear();
+          navigation().goBack();
+        }}
+        onDone={() => {
+          log('done pressed');
+          Keyboard.dismiss();
+          void addTickeToFirestore();
+        }}
+      />
+    </FormDraftProvider>
   );
 }

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { CustomStyle } from '../../../../styles/CustomStyle';
+import { useFormDraft } from '../../../../utils/formDraft';
 import { useEnclosingForm } from '../../../../widgets/Form';
 import { TextEditingController } from '../../../../widgets/TextEditingController';
 import { colors, spacing } from '../../../../styles/theme';
@@ -53,7 +54,13 @@ export function TicketTextField({
   onSaved,
   bare = false,
 }: TicketTextFieldProps) {
-  const [text, setText] = useState(controller?.text ?? '');
+  // On web a reload gives back what was typed (the form's kept draft, when it keeps one).
+  const draft = useFormDraft();
+  const [text, setText] = useState(() => {
+    const kept = controller?.text ? undefined : draft?.initial(hint);
+    if (kept !== undefined && controller) controller.text = kept;
+    return kept ?? controller?.text ?? '';
+  });
   const [error, setError] = useState<string | undefined>();
   const latest = useRef({ text, onSaved });
   latest.current = { text, onSaved };
@@ -63,8 +70,9 @@ export function TicketTextField({
       controller?.subscribe(() => {
         latest.current.text = controller.text;
         setText(controller.text);
+        draft?.keep(hint, controller.text);
       }),
-    [controller],
+    [controller, draft, hint],
   );
 
   const form = useEnclosingForm();
@@ -85,6 +93,7 @@ export function TicketTextField({
     setText(value);
     latest.current.text = value;
     if (controller) controller.text = value;
+    draft?.keep(hint, value);
   };
 
   const multiline = maxLines > 1;
